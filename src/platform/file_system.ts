@@ -1,0 +1,24 @@
+/** An open file read at explicit offsets; the caller closes it on every path. */
+export interface RandomAccessFile {
+  /** Reads up to `length` bytes starting at `offset`; fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** The file system, with absolute paths. Every operation fails with an Error when the OS does. */
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /** Length in bytes of a regular file. */
+  length(path: string): Promise<number>;
+  readAll(path: string): Promise<Uint8Array>;
+  open(path: string): Promise<RandomAccessFile>;
+  /** Writes the whole file, replacing one that exists. */
+  writeAll(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves `from` to `to` in one step, replacing `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Creates the directory and any missing parents; an existing directory is fine. */
+  createDirectory(path: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** The canonical absolute path, with symbolic links and ".." resolved. */
+  realPath(path: string): Promise<string>;
+}

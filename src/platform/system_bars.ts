@@ -1,0 +1,4 @@
+// Owned by the app-shell work; its members are written from what its callers need.
+export interface SystemBars {
+  readonly placeholder?: never;
+}
