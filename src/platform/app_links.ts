@@ -1,4 +1,8 @@
-// Owned by the app-shell work; its members are written from what its callers need.
+import type { Subscription } from './subscription.js';
+
+/** Links into the app that the operating system delivers, as absolute URL texts. */
 export interface AppLinks {
-  readonly placeholder?: never;
+  /** The link that launched the app, or undefined when it was started otherwise. */
+  initialLink(): Promise<string | undefined>;
+  onLink(listener: (link: string) => void): Subscription;
 }

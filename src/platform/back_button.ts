@@ -1,4 +1,9 @@
-// Owned by the app-shell work; its members are written from what its callers need.
+import type { Subscription } from './subscription.js';
+
+/** The system back button, taken over by the app's only screen. */
 export interface BackButton {
-  readonly placeholder?: never;
+  /** Routes every back request to `handler` instead of letting the system close the screen. */
+  intercept(handler: () => Promise<void>): Subscription;
+  /** Closes the app's only screen, which leaves the app. */
+  closeScreen(): void;
 }

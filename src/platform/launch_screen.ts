@@ -1,4 +1,7 @@
-// Owned by the app-shell work; its members are written from what its callers need.
+/** The platform's launch screen, kept up until the first page has been requested. */
 export interface LaunchScreen {
-  readonly placeholder?: never;
+  /** Defers the first frame so the launch screen stays visible. */
+  hold(): void;
+  /** Lets the first frame through; releasing twice is harmless. */
+  release(): void;
 }

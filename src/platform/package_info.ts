@@ -1,4 +1,9 @@
-// Owned by the app-shell work; its members are written from what its callers need.
+/** What the platform knows about the installed app. */
 export interface PackageInfoSource {
-  readonly placeholder?: never;
+  read(): Promise<PackageInfo>;
+}
+
+export interface PackageInfo {
+  readonly version: string;
+  readonly packageName: string;
 }

@@ -1,4 +1,15 @@
-// Owned by the app-shell work; its members are written from what its callers need.
+export type Brightness = 'light' | 'dark';
+
+export interface SystemBarStyle {
+  readonly statusBarColor: 'transparent';
+  readonly navigationBarColor: 'transparent';
+  readonly statusBarIconBrightness?: Brightness;
+  readonly navigationBarIconBrightness?: Brightness;
+  readonly statusBarBrightness?: Brightness;
+}
+
+/** The status and navigation bars around the app's window. */
 export interface SystemBars {
-  readonly placeholder?: never;
+  enableEdgeToEdge(): void;
+  setStyle(style: SystemBarStyle): void;
 }

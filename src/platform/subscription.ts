@@ -1,0 +1,4 @@
+/** A registration of a listener; cancelling stops further deliveries and is idempotent. */
+export interface Subscription {
+  cancel(): void;
+}
