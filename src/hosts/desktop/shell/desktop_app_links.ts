@@ -1,0 +1,23 @@
+import type { AppLinks } from '../../../platform/app_links.js';
+import type { Subscription } from '../../../platform/subscription.js';
+import { ListenerSet } from './listener_set.js';
+
+/** App links on the desktop: the launching link is a setting, later ones come from control lines. */
+export class DesktopAppLinks implements AppLinks {
+  private readonly links = new ListenerSet<string>();
+
+  constructor(private readonly launchLink?: string) {}
+
+  async initialLink(): Promise<string | undefined> {
+    return this.launchLink;
+  }
+
+  onLink(listener: (link: string) => void): Subscription {
+    return this.links.add(listener);
+  }
+
+  /** Delivers an incoming link; answers how many listeners received it. */
+  deliver(link: string): number {
+    return this.links.emit(link);
+  }
+}
