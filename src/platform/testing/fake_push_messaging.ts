@@ -1,0 +1,69 @@
+import type { FirebaseOptions } from '../deployment_settings.js';
+import type { BackgroundMessageHandler, PushMessage, PushMessaging } from '../push_messaging.js';
+import type { Subscription } from '../subscription.js';
+
+type Listener = (message: PushMessage) => void;
+
+/**
+ * Push messaging that a test drives: it delivers messages to the current listeners, records
+ * initialisations and topics, and fails topics or the token on request.
+ */
+export class FakePushMessaging implements PushMessaging {
+  readonly initializations: FirebaseOptions[] = [];
+  readonly topics: string[] = [];
+  initialMessage: PushMessage | undefined;
+  token: string | undefined;
+  failingTopics = new Set<string>();
+  tokenFailure: Error | undefined;
+  backgroundHandler: BackgroundMessageHandler | undefined;
+  private readonly foreground = new Set<Listener>();
+  private readonly opened = new Set<Listener>();
+
+  async initializeApp(options: FirebaseOptions): Promise<void> {
+    this.initializations.push(options);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | undefined> {
+    return this.initialMessage;
+  }
+
+  onMessage(listener: Listener): Subscription {
+    return listenOn(this.foreground, listener);
+  }
+
+  onMessageOpenedApp(listener: Listener): Subscription {
+    return listenOn(this.opened, listener);
+  }
+
+  onBackgroundMessage(handler: BackgroundMessageHandler): void {
+    this.backgroundHandler = handler;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    if (this.failingTopics.has(topic)) throw new Error(`Topic subscription failed: ${topic}`);
+    this.topics.push(topic);
+  }
+
+  async getToken(): Promise<string | undefined> {
+    if (this.tokenFailure !== undefined) throw this.tokenFailure;
+    return this.token;
+  }
+
+  deliverInForeground(message: PushMessage): void {
+    for (const listener of [...this.foreground]) listener(message);
+  }
+
+  deliverTap(message: PushMessage): void {
+    for (const listener of [...this.opened]) listener(message);
+  }
+
+  async deliverInBackground(message: PushMessage): Promise<void> {
+    await this.backgroundHandler?.(message);
+  }
+}
+
+function listenOn(listeners: Set<Listener>, listener: Listener): Subscription {
+  const entry: Listener = (message) => listener(message);
+  listeners.add(entry);
+  return { cancel: () => listeners.delete(entry) };
+}
