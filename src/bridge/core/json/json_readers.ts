@@ -70,3 +70,12 @@ export function readTextList(map: JsonMap, key: string): string[] | undefined {
     throw mismatch(`${key}[${index}]`, 'text', item);
   });
 }
+
+/** Each entry of a list that must hold integers only; `key` names the list in the error. */
+export function readIntegerList(map: JsonMap, key: string): number[] | undefined {
+  const list = readList(map, key);
+  return list?.map((item, index) => {
+    if (typeof item === 'number') return item;
+    throw mismatch(`${key}[${index}]`, 'an integer', item);
+  });
+}

@@ -1,0 +1,128 @@
+import { isJsonMap, type JsonMap } from '../json/json_value.js';
+import { IntegrationLeaves, type IntegrationProblem } from '../models/integration_leaves.js';
+import { NotificationChannelConfig } from '../models/notification_channel_config.js';
+
+export type { IntegrationProblem } from '../models/integration_leaves.js';
+export { IntegrationTypeError } from '../models/integration_leaves.js';
+
+const defaultPingIntervalMillis = 10000;
+const defaultReconnectDelayMillis = 5000;
+
+/**
+ * The deployment's integration info as typed values: endpoints, timings, the web app's start page
+ * and its notification channels. One per process; it changes only through `parseIntegrationData`.
+ */
+export class ConfigurationService {
+  private static shared: ConfigurationService | undefined;
+
+  static get instance(): ConfigurationService {
+    ConfigurationService.shared ??= new ConfigurationService();
+    return ConfigurationService.shared;
+  }
+
+  websocketEndpoint: string | undefined = undefined;
+  channelAuthEndpoint: string | undefined = undefined;
+  pingIntervalMillis = defaultPingIntervalMillis;
+  reconnectDelayMillis = defaultReconnectDelayMillis;
+  tokenRefreshEndpoint: string | undefined = undefined;
+  sessionEndpoint: string | undefined = undefined;
+  configuredBaseUrl: string | undefined = undefined;
+  browserDefaultUrl: string | undefined = undefined;
+  notificationChannels: readonly NotificationChannelConfig[] = [];
+
+  /**
+   * Overwrites every field from the decoded document. A leaf of the wrong type throws an
+   * `IntegrationTypeError`; the fields assigned before it keep their new values.
+   */
+  parseIntegrationData(document: JsonMap): void {
+    this._parse(new IntegrationLeaves(document));
+  }
+
+  _parse(document: IntegrationLeaves): void {
+    const integration = document.section('integration');
+    const websocket = integration.section('websocket');
+    this.websocketEndpoint = websocket.text('endpoint');
+    this.channelAuthEndpoint = websocket.text('auth_broadcaster_endpoint');
+    this.pingIntervalMillis = websocket.integer('ping_interval_ms') ?? defaultPingIntervalMillis;
+    this.reconnectDelayMillis =
+      websocket.integer('reconnect_delay_ms') ?? defaultReconnectDelayMillis;
+
+    const custom = document.section('custom');
+    const auth = custom.section('auth');
+    this.tokenRefreshEndpoint = auth.text('refresh_endpoint');
+    auth.text('token_type');
+    const session = custom.section('session');
+    this.sessionEndpoint = session.text('endpoint');
+    session.text('token_type');
+    const location = custom.section('location');
+    location.text('batch_endpoint');
+    location.integer('interval_ms');
+    location.number('min_distance_meters');
+    location.text('accuracy');
+
+    this.configuredBaseUrl = integration.text('base_url');
+    this.browserDefaultUrl =
+      integration.section('browser').text('default_url') ??
+      document.objectIfPresent('browser')?.text('default_url') ??
+      document.text('browser_url');
+    this.notificationChannels = this._parseNotificationChannels(integration);
+  }
+
+  _parseNotificationChannels(integration: IntegrationLeaves): NotificationChannelConfig[] {
+    const notifications = integration.section('notifications');
+    if (Object.keys(notifications.map).length === 0) return [];
+    const android = notifications.section('android');
+    const channels = android.list('channels') ?? [];
+    const channelsPath = `${android.path}.channels`;
+    const result: NotificationChannelConfig[] = [];
+    channels.forEach((element, index) => {
+      const elementPath = `${channelsPath}[${index}]`;
+      if (!isJsonMap(element)) {
+        android.fail(elementPath, 'must be a map', `"channels[${index}]" must be a map`);
+        return;
+      }
+      result.push(NotificationChannelConfig._read(android.nested({ ...element }, elementPath)));
+    });
+    return result;
+  }
+
+  /** The start page: the base URL joined to the start path, with `parameters` merged into its query. */
+  buildPwaUrl(parameters?: Readonly<Record<string, string>>): string | undefined {
+    if (!this.configuredBaseUrl || !this.browserDefaultUrl) return undefined;
+    const path = this.browserDefaultUrl.startsWith('/')
+      ? this.browserDefaultUrl
+      : `/${this.browserDefaultUrl}`;
+    const url = `${this.configuredBaseUrl}${path}`;
+    if (parameters === undefined || Object.keys(parameters).length === 0) return url;
+    return withQueryParameters(url, parameters);
+  }
+}
+
+/**
+ * Merges `parameters` into the query of `url` (one value per name, the last one winning) and
+ * re-encodes the query as form parameters. The rest of the text is kept as written, since the
+ * WHATWG URL serialiser would normalise it.
+ */
+function withQueryParameters(url: string, parameters: Readonly<Record<string, string>>): string {
+  if (!URL.canParse(url)) throw new TypeError(`Start page URL is not a valid URL: ${url}`);
+  const hashAt = url.indexOf('#');
+  const fragment = hashAt < 0 ? '' : url.slice(hashAt);
+  const beforeFragment = hashAt < 0 ? url : url.slice(0, hashAt);
+  const queryAt = beforeFragment.indexOf('?');
+  const base = queryAt < 0 ? beforeFragment : beforeFragment.slice(0, queryAt);
+  const merged = new Map<string, string>();
+  if (queryAt >= 0) {
+    for (const [name, value] of new URLSearchParams(beforeFragment.slice(queryAt + 1))) {
+      merged.set(name, value);
+    }
+  }
+  for (const [name, value] of Object.entries(parameters)) merged.set(name, value);
+  return `${base}?${new URLSearchParams([...merged]).toString()}${fragment}`;
+}
+
+/** Every problem of an integration info document, found by the same rules the parser applies. */
+export function checkIntegrationData(document: JsonMap): IntegrationProblem[] {
+  const problems: IntegrationProblem[] = [];
+  new ConfigurationService()._parse(new IntegrationLeaves(document, '', problems));
+  return problems;
+}
