@@ -1,0 +1,220 @@
+import { readFile } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { UsageError } from './usage_error.js';
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Insets {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+/** Everything `tavrin run` needs, after defaults, the config file and the flags are merged. */
+export interface RunSettings {
+  readonly baseUrl: string;
+  readonly hostTag: string;
+  readonly packageName: string;
+  readonly appVersion: string;
+  readonly dataDir: string;
+  readonly cacheDir: string;
+  readonly tempDir: string;
+  readonly chromium: string | undefined;
+  readonly headless: boolean;
+  readonly viewport: Viewport;
+  readonly insets: Insets;
+  /** Permission kinds by number or name; the desktop permissions resolve the names. */
+  readonly deny: readonly string[];
+  readonly media: string | undefined;
+  readonly microphone: string | undefined;
+  readonly launchNotification: string | undefined;
+  readonly trace: boolean;
+}
+
+export const defaultHostTag = 'Tavrin';
+export const defaultBaseUrl = 'https://app.tavrin.dev';
+
+export const runOptions = {
+  config: { type: 'string' },
+  'base-url': { type: 'string' },
+  'host-tag': { type: 'string' },
+  'package-name': { type: 'string' },
+  'app-version': { type: 'string' },
+  'data-dir': { type: 'string' },
+  chromium: { type: 'string' },
+  headless: { type: 'boolean' },
+  headed: { type: 'boolean' },
+  viewport: { type: 'string' },
+  insets: { type: 'string' },
+  deny: { type: 'string' },
+  media: { type: 'string' },
+  microphone: { type: 'string' },
+  'launch-notification': { type: 'string' },
+  trace: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsConfig['options'];
+
+type RawSettings = Partial<Record<keyof typeof runOptions, string | boolean>>;
+
+/** Per-user locations of the platform, used when no --data-dir is given. */
+function platformDirectories(
+  env: NodeJS.ProcessEnv,
+): Pick<RunSettings, 'dataDir' | 'cacheDir' | 'tempDir'> {
+  const home = homedir();
+  const dataHome = env.XDG_DATA_HOME || join(home, '.local', 'share');
+  const cacheHome = env.XDG_CACHE_HOME || join(home, '.cache');
+  return {
+    dataDir: join(dataHome, 'tavrin'),
+    cacheDir: join(cacheHome, 'tavrin'),
+    tempDir: join(tmpdir(), `tavrin-${process.getuid?.() ?? 'user'}`),
+  };
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY) || process.platform !== 'linux';
+}
+
+export async function parseRunSettings(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: RawSettings = {},
+): Promise<{ settings: RunSettings; help: boolean }> {
+  const { values } = parseFlags(argv);
+  const fromFile = typeof values.config === 'string' ? await readConfigFile(values.config) : {};
+  const raw: RawSettings = { ...overrides, ...fromFile, ...values };
+  return { settings: resolveSettings(raw, env), help: raw.help === true };
+}
+
+function parseFlags(argv: readonly string[]) {
+  try {
+    return parseArgs({
+      args: [...argv],
+      options: runOptions,
+      strict: true,
+      allowPositionals: false,
+    });
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}. Run "tavrin run --help" for the settings.`);
+  }
+}
+
+async function readConfigFile(path: string): Promise<RawSettings> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await readFile(path, 'utf8'));
+  } catch (error) {
+    throw new UsageError(`--config ${path}: cannot read it as JSON (${(error as Error).message})`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new UsageError(`--config ${path}: must hold a JSON object of settings`);
+  }
+  const settings: RawSettings = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    const option = runOptions[key as keyof typeof runOptions];
+    if (option === undefined || key === 'config' || key === 'help') {
+      throw new UsageError(`--config ${path}: unknown setting "${key}"`);
+    }
+    const expected = option.type === 'boolean' ? 'boolean' : 'string';
+    const given =
+      expected === 'string' && typeof value === 'object' && value !== null
+        ? JSON.stringify(value)
+        : value;
+    if (typeof given !== expected) {
+      throw new UsageError(`--config ${path}: "${key}" must be a ${expected}`);
+    }
+    settings[key as keyof typeof runOptions] = given as string | boolean;
+  }
+  return settings;
+}
+
+function text(raw: RawSettings, key: keyof typeof runOptions): string | undefined {
+  const value = raw[key];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function resolveSettings(raw: RawSettings, env: NodeJS.ProcessEnv): RunSettings {
+  const dataDir = text(raw, 'data-dir');
+  const directories =
+    dataDir === undefined
+      ? platformDirectories(env)
+      : { dataDir, cacheDir: join(dataDir, 'cache'), tempDir: join(dataDir, 'tmp') };
+  if (raw.headless === true && raw.headed === true) {
+    throw new UsageError('--headless and --headed contradict each other: give one of them');
+  }
+  return {
+    baseUrl: parseBaseUrl(text(raw, 'base-url') ?? defaultBaseUrl),
+    hostTag: parseHostTag(text(raw, 'host-tag') ?? defaultHostTag),
+    packageName: text(raw, 'package-name') ?? 'dev.tavrin.shell',
+    appVersion: text(raw, 'app-version') ?? '1.0.0',
+    ...directories,
+    chromium: text(raw, 'chromium'),
+    headless: raw.headed === true ? false : raw.headless === true || !hasDisplay(env),
+    viewport: parseViewport(text(raw, 'viewport') ?? '412x915'),
+    insets: parseInsets(text(raw, 'insets') ?? '24,16,0,0'),
+    deny: (text(raw, 'deny') ?? '')
+      .split(',')
+      .map((kind) => kind.trim())
+      .filter(Boolean),
+    media: text(raw, 'media'),
+    microphone: text(raw, 'microphone'),
+    launchNotification: parseLaunchNotification(text(raw, 'launch-notification')),
+    trace: raw.trace === true,
+  };
+}
+
+function parseBaseUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new UsageError(`--base-url "${value}" is not a URL: give e.g. https://app.example.com`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new UsageError(`--base-url must be an http or https URL, got "${value}"`);
+  }
+  return `${url.protocol}//${url.host}`;
+}
+
+function parseHostTag(value: string): string {
+  if (!/^[A-Za-z_$][\w$]*$/.test(value)) {
+    throw new UsageError(`--host-tag must be one word usable as a JavaScript name, got "${value}"`);
+  }
+  return value;
+}
+
+function parseViewport(value: string): Viewport {
+  const match = /^(\d{2,5})x(\d{2,5})$/.exec(value);
+  if (match === null)
+    throw new UsageError(`--viewport must be WIDTHxHEIGHT, e.g. 412x915, got "${value}"`);
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+function parseInsets(value: string): Insets {
+  const parts = value.split(',').map((part) => part.trim());
+  if (parts.length !== 4 || parts.some((part) => !/^\d{1,4}$/.test(part))) {
+    throw new UsageError(
+      `--insets must be four pixel counts T,B,L,R, e.g. 24,16,0,0, got "${value}"`,
+    );
+  }
+  const [top, bottom, left, right] = parts.map(Number) as [number, number, number, number];
+  return { top, bottom, left, right };
+}
+
+function parseLaunchNotification(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return value;
+  } catch {
+    // Reported below with the expected form.
+  }
+  throw new UsageError(
+    '--launch-notification must be a JSON object such as {"data":{"url":"/inbox"},"notification":{"title":"Hi","body":"..."}}',
+  );
+}
