@@ -1,0 +1,379 @@
+import { currentPlatform } from '../../../platform/platform.js';
+import type {
+  ScreenContext,
+  ScreenMetrics,
+  ViewMetrics,
+} from '../../../platform/screen_metrics.js';
+import type {
+  JavaScriptMessage,
+  WebViewController,
+  WebViewCookieManager,
+  WebViewFactory,
+} from '../../../platform/web_view.js';
+import { decodeJsonObject, encodeJson } from '../json/json_codec.js';
+import { readText } from '../json/json_readers.js';
+import type { JsonMap } from '../json/json_value.js';
+import { isHostOfSite, rootDomain } from '../net/site_hosts.js';
+
+export type EventDispatcher = (envelope: JsonMap) => Promise<JsonMap>;
+export type DeviceIdProvider = () => string;
+export type BaseUrlProvider = () => string | undefined;
+export type HeadersProvider = () => Readonly<Record<string, string>>;
+export type PageFinishedCallback = () => void;
+
+export interface WebViewBridgeOptions {
+  /** Names the page's JavaScript channel and is the "handler" of every message posted into the page. */
+  readonly hostTag: string;
+  readonly screenMetrics: ScreenMetrics;
+  /** Source of the web view's cookie manager. */
+  readonly webViews: WebViewFactory;
+}
+
+/** The five integers of the page's safe area, in logical pixels. */
+interface SafeArea {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+  readonly appHeight: number;
+}
+
+const clearStorageScript =
+  "try{localStorage.clear();sessionStorage.clear();if('caches' in window){caches.keys().then(function(k){k.forEach(function(n){caches.delete(n);});});}}catch(e){}";
+
+/**
+ * Where the app and the page in the web view meet: page messages go to the dispatcher and their
+ * answers back into the page; loads carry the default headers; the device cookies, the safe-area
+ * variables, the connection state and the lifecycle state reach the page. The callbacks and the
+ * web view controller belong to the controller, which configures the bridge and disposes it.
+ */
+export class WebViewBridgeService {
+  private static _instance: WebViewBridgeService | undefined;
+
+  static get instance(): WebViewBridgeService {
+    if (WebViewBridgeService._instance === undefined) {
+      const platform = currentPlatform();
+      WebViewBridgeService._instance = new WebViewBridgeService({
+        hostTag: platform.settings.hostTag,
+        screenMetrics: platform.screenMetrics,
+        webViews: platform.webViews,
+      });
+    }
+    return WebViewBridgeService._instance;
+  }
+
+  webViewController: WebViewController | undefined;
+  eventDispatcher: EventDispatcher | undefined;
+  deviceIdProvider: DeviceIdProvider | undefined;
+  baseUrlProvider: BaseUrlProvider | undefined;
+  headersProvider: HeadersProvider | undefined;
+  /** Run after every finished page load; its owner may read and replace it at any time. */
+  pageFinishedCallback: PageFinishedCallback | undefined;
+  cookieManager: WebViewCookieManager | undefined;
+  lastTop = -1;
+  lastBottom = -1;
+  lastLeft = -1;
+  lastRight = -1;
+  lastAppHeight = -1;
+  packageName: string | undefined;
+  appVersion: string | undefined;
+
+  private readonly hostTag: string;
+  private readonly screenMetrics: ScreenMetrics;
+  private readonly webViews: WebViewFactory;
+
+  constructor(options: WebViewBridgeOptions) {
+    this.hostTag = options.hostTag;
+    this.screenMetrics = options.screenMetrics;
+    this.webViews = options.webViews;
+  }
+
+  configure(
+    webViewController: WebViewController,
+    eventDispatcher: EventDispatcher,
+    deviceIdProvider: DeviceIdProvider,
+    baseUrlProvider: BaseUrlProvider,
+    headersProvider: HeadersProvider,
+  ): void {
+    this.webViewController = webViewController;
+    this.eventDispatcher = eventDispatcher;
+    this.deviceIdProvider = deviceIdProvider;
+    this.baseUrlProvider = baseUrlProvider;
+    this.headersProvider = headersProvider;
+  }
+
+  setPackageInfo(packageName: string, appVersion: string): void {
+    this.packageName = packageName;
+    this.appVersion = appVersion;
+  }
+
+  async startWebView(
+    context: ScreenContext,
+    pageFinishedCallback: PageFinishedCallback | undefined,
+  ): Promise<void> {
+    this.pageFinishedCallback = pageFinishedCallback;
+    const script = context.mounted
+      ? this.buildSafeAreaJsFromMediaQuery(context)
+      : this.buildSafeAreaJs();
+    const controller = this.webViewController;
+    if (controller === undefined) {
+      throw new Error('The web view bridge has no web view controller; configure it first');
+    }
+    await Promise.all([
+      controller.setJavaScriptMode('unrestricted'),
+      controller.setNavigationDelegate({
+        onPageStarted: () => this._runJs(script),
+        onPageFinished: () => {
+          this._runJs(script);
+          this.pageFinishedCallback?.();
+        },
+        onWebResourceError: () => {},
+      }),
+      controller.enableZoom(false),
+      controller.setOnConsoleMessage(() => {}),
+      controller.addJavaScriptChannel(this.hostTag, (message) => {
+        void this.handleJavaScriptMessage(message);
+      }),
+      this.setDeviceCookies(),
+    ]);
+  }
+
+  /** The handler of the JavaScript channel; drops, without a trace, whatever it cannot trust or read. */
+  async handleJavaScriptMessage(message: JavaScriptMessage): Promise<void> {
+    const origin = this._siteOrigin(message.frameUrl);
+    if (origin === undefined) return;
+    try {
+      const envelope = decodeJsonObject(message.message);
+      const idMessage = readText(envelope, 'idMessage');
+      const dispatcher = this.eventDispatcher;
+      if (dispatcher === undefined) return;
+      const result = await dispatcher(envelope);
+      if (idMessage !== undefined) this._sendResponseToJavaScript(idMessage, result, origin);
+    } catch {
+      // Page messages that cannot be read or dispatched end silently.
+    }
+  }
+
+  /** Posts one answer into the page, addressed to the origin of the page that asked. */
+  _sendResponseToJavaScript(idMessage: string, result: JsonMap, targetOrigin: string): void {
+    this._postFrame({ handler: this.hostTag, data: result, idMessage }, targetOrigin);
+  }
+
+  /** Posts {"handler": host tag, ...fields} to the page of the web app's base URL. */
+  async postToWebApp(fields: JsonMap): Promise<void> {
+    const origin = this._originOf(this._baseUrl());
+    if (origin === undefined) return;
+    const frame: JsonMap = { handler: this.hostTag };
+    for (const [key, value] of Object.entries(fields)) {
+      if (key !== 'handler') frame[key] = value;
+    }
+    this._postFrame(frame, origin);
+  }
+
+  _runJs(script: string): void {
+    const controller = this.webViewController;
+    if (controller === undefined) return;
+    try {
+      controller.runJavaScript(script).catch(() => {
+        // The outcome of a fire-and-forget script is ignored.
+      });
+    } catch {
+      // A script that cannot even start is ignored as well.
+    }
+  }
+
+  async loadUrl(uri: URL | string): Promise<void> {
+    const headers = this._copyHeaders();
+    delete headers.Authorization;
+    await this._load(uri, headers);
+  }
+
+  async loadAuthenticatedUrl(uri: URL | string, token: string): Promise<void> {
+    const headers = this._copyHeaders();
+    if (token !== '') headers.Authorization = `Bearer ${token}`;
+    await this._load(uri, headers);
+  }
+
+  async setDeviceCookies(): Promise<void> {
+    const base = this._baseUrl();
+    if (base === '') return;
+    const id = this.deviceIdProvider?.() ?? '';
+    try {
+      this.cookieManager ??= this.webViews.createCookieManager();
+      const domain = this._rootDomain(new URL(base).hostname);
+      await this.cookieManager.setCookie({ name: 'X-Device-ID', value: id, domain, path: '/' });
+      const mobile = this._mobileCookieValue();
+      if (mobile !== undefined) {
+        await this.cookieManager.setCookie({ name: 'mobile', value: mobile, domain, path: '/' });
+      }
+    } catch {
+      // Cookies are best effort: a failure leaves the cookies as they were.
+    }
+  }
+
+  _rootDomain(host: string): string {
+    return rootDomain(host);
+  }
+
+  async clearBrowserData(): Promise<void> {
+    this.cookieManager ??= this.webViews.createCookieManager();
+    await this.cookieManager.clearCookies();
+    if (this.webViewController !== undefined) {
+      await this.webViewController.runJavaScript(clearStorageScript);
+    }
+    await this.setDeviceCookies();
+  }
+
+  buildSafeAreaJs(): string {
+    return this._scriptFor(this._firstViewSafeArea());
+  }
+
+  buildSafeAreaJsFromMediaQuery(context: ScreenContext): string {
+    return this._scriptFor(safeAreaOf(context.mediaMetrics(), 1));
+  }
+
+  _safeAreaScript(
+    top: number,
+    bottom: number,
+    left: number,
+    right: number,
+    appHeight: number,
+  ): string {
+    const properties: readonly [string, number][] = [
+      ['--safe-area-top', top],
+      ['--safe-area-bottom', bottom],
+      ['--safe-area-left', left],
+      ['--safe-area-right', right],
+      ['--app-height', appHeight],
+    ];
+    const statements = properties.map(
+      ([name, value]) =>
+        `document.documentElement.style.setProperty("${name}","${Math.trunc(value)}px");`,
+    );
+    return `${statements.join('')}var w=document.getElementById("app-wrapper");if(w)w.style.opacity="1";`;
+  }
+
+  didChangeMetrics(): void {
+    const area = this._firstViewSafeArea();
+    if (
+      area.top === this.lastTop &&
+      area.bottom === this.lastBottom &&
+      area.left === this.lastLeft &&
+      area.right === this.lastRight &&
+      area.appHeight === this.lastAppHeight
+    ) {
+      return;
+    }
+    this.lastTop = area.top;
+    this.lastBottom = area.bottom;
+    this.lastLeft = area.left;
+    this.lastRight = area.right;
+    this.lastAppHeight = area.appHeight;
+    this._runJs(this._scriptFor(area));
+  }
+
+  notifyConnectionState(state: string): void {
+    this._runJs(
+      `window.dispatchEvent(new CustomEvent("connection-state",{detail:{state:${encodeJson(state)}}}));`,
+    );
+  }
+
+  onAppLifecycleChanged(stateName: string): void {
+    this._runJs(`if(window.Device)window.Device.onAppStateChanged(${encodeJson(stateName)});`);
+  }
+
+  dispose(): void {
+    this.webViewController = undefined;
+    this.eventDispatcher = undefined;
+    this.deviceIdProvider = undefined;
+    this.baseUrlProvider = undefined;
+    this.headersProvider = undefined;
+    this.pageFinishedCallback = undefined;
+  }
+
+  private _postFrame(frame: JsonMap, targetOrigin: string): void {
+    let json: string;
+    try {
+      json = encodeJson(frame);
+    } catch {
+      // A frame without a JSON form is not posted.
+      return;
+    }
+    this._runJs(`window.postMessage(${json},${encodeJson(targetOrigin)});`);
+  }
+
+  /** The origin of a frame's page when it belongs to the web app's own site, else undefined. */
+  private _siteOrigin(frameUrl: string): string | undefined {
+    const frame = parseUrl(frameUrl);
+    const base = parseUrl(this._baseUrl());
+    if (frame === undefined || base === undefined) return undefined;
+    if (frame.protocol !== 'http:' && frame.protocol !== 'https:') return undefined;
+    return isHostOfSite(frame.hostname, base.hostname) ? frame.origin : undefined;
+  }
+
+  private _originOf(url: string): string | undefined {
+    const parsed = parseUrl(url);
+    if (parsed === undefined || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+      return undefined;
+    }
+    return parsed.origin;
+  }
+
+  private _baseUrl(): string {
+    return this.baseUrlProvider?.() ?? '';
+  }
+
+  private _copyHeaders(): Record<string, string> {
+    return { ...this.headersProvider?.() };
+  }
+
+  private async _load(uri: URL | string, headers: Record<string, string>): Promise<void> {
+    const controller = this.webViewController;
+    if (controller === undefined) {
+      throw new Error('The web view bridge has no web view controller to load into');
+    }
+    await controller.loadRequest(String(uri), headers);
+  }
+
+  private _mobileCookieValue(): string | undefined {
+    const packageName = this.packageName ?? '';
+    const version = this.appVersion ?? '';
+    if (packageName === '' || version === '') return undefined;
+    return encodeJson({
+      appVersion: version,
+      appName: packageName.split('.').pop() ?? packageName,
+      appPackageName: packageName,
+      os: 'android',
+    });
+  }
+
+  private _firstViewSafeArea(): SafeArea {
+    const view = this.screenMetrics.firstView();
+    return safeAreaOf(view, view.devicePixelRatio);
+  }
+
+  private _scriptFor(area: SafeArea): string {
+    return this._safeAreaScript(area.top, area.bottom, area.left, area.right, area.appHeight);
+  }
+}
+
+/** The safe area of a view whose metrics are `ratio` times the logical pixels. */
+function safeAreaOf(metrics: ViewMetrics, ratio: number): SafeArea {
+  const logical = (value: number): number => Math.trunc(value / ratio);
+  const keyboardShown = metrics.keyboardInsets.bottom > 0;
+  return {
+    top: logical(metrics.systemInsets.top),
+    bottom: keyboardShown ? 0 : logical(metrics.systemInsets.bottom),
+    left: logical(metrics.systemInsets.left),
+    right: logical(metrics.systemInsets.right),
+    appHeight: logical(metrics.height),
+  };
+}
+
+function parseUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,42 @@
+import type {
+  PhysicalViewMetrics,
+  ScreenContext,
+  ScreenMetrics,
+  ViewMetrics,
+} from '../screen_metrics.js';
+import type { Subscription } from '../subscription.js';
+
+const noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+/** A screen whose first view the test sets; `change` notifies like a rotation would. */
+export class FakeScreenMetrics implements ScreenMetrics {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    public view: PhysicalViewMetrics = {
+      devicePixelRatio: 1,
+      systemInsets: noInsets,
+      keyboardInsets: noInsets,
+      height: 800,
+    },
+  ) {}
+
+  firstView(): PhysicalViewMetrics {
+    return this.view;
+  }
+
+  onMetricsChanged(listener: () => void): Subscription {
+    const entry = (): void => listener();
+    this.listeners.add(entry);
+    return { cancel: () => this.listeners.delete(entry) };
+  }
+
+  change(view: PhysicalViewMetrics): void {
+    this.view = view;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export function fakeScreenContext(mounted: boolean, metrics: ViewMetrics): ScreenContext {
+  return { mounted, mediaMetrics: () => metrics };
+}
