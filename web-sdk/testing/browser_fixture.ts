@@ -1,0 +1,100 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { type Browser, chromium } from 'playwright-core';
+
+export const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Compiles the page SDK into a fresh directory, so tests never run a stale build. */
+export async function compileSdk(): Promise<{ directory: string; remove: () => Promise<void> }> {
+  const directory = await mkdtemp(join(tmpdir(), 'tavrin-sdk-'));
+  const compiler = join(repositoryRoot, 'node_modules', '.bin', 'tsc');
+  const project = join(repositoryRoot, 'web-sdk', 'tsconfig.json');
+  await promisify(execFile)(compiler, ['-p', project, '--outDir', directory]);
+  return { directory, remove: () => rm(directory, { recursive: true, force: true }) };
+}
+
+export interface StaticSite {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const contentTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves each URL prefix from its directory, and a few fixed pages, on 127.0.0.1. */
+export async function serveStatic(
+  mounts: Readonly<Record<string, string>>,
+  pages: Readonly<Record<string, string>> = {},
+): Promise<StaticSite> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const page = pages[path];
+    if (page !== undefined) {
+      response.writeHead(200, { 'content-type': contentTypes['.html'] }).end(page);
+      return;
+    }
+    const file = resolveMounted(mounts, path === '/' ? '/index.html' : path);
+    if (file === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        const type = contentTypes[extname(file)] ?? 'application/octet-stream';
+        response.writeHead(200, { 'content-type': type }).end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => closeServer(server) };
+}
+
+function resolveMounted(
+  mounts: Readonly<Record<string, string>>,
+  path: string,
+): string | undefined {
+  const prefixes = Object.keys(mounts).sort((a, b) => b.length - a.length);
+  for (const prefix of prefixes) {
+    const directory = mounts[prefix];
+    if (directory === undefined || !path.startsWith(prefix)) continue;
+    const file = normalize(join(directory, decodeURIComponent(path.slice(prefix.length))));
+    return file.startsWith(normalize(directory) + sep) ? file : undefined;
+  }
+  return undefined;
+}
+
+function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve, reject) =>
+    server.close((error) => (error ? reject(error) : resolve())),
+  );
+}
+
+/** The installed Chromium; tests never download a browser. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true });
+}
+
+function findChromium(): string {
+  const candidates = ['/usr/bin/chromium'];
+  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
+    if (directory !== '')
+      candidates.push(join(directory, 'chromium'), join(directory, 'chromium-browser'));
+  }
+  const found = candidates.find((candidate) => existsSync(candidate));
+  if (found === undefined) throw new Error('Chromium not found: install it or put it on PATH');
+  return found;
+}
