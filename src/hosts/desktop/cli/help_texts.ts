@@ -1,0 +1,73 @@
+import { controlHelp } from './control_line.js';
+import { defaultBaseUrl, defaultHostTag } from './run_settings.js';
+
+export const mainHelp = `tavrin — a native shell for progressive web apps, on the desktop
+
+Usage:
+  tavrin demo                      the reference server and the shell against it
+  tavrin run --base-url URL ...    the shell against any server
+  tavrin server [--port P]         the reference server alone
+  tavrin send --device ID (--command NAME | --query NAME) [--params JSON] [--server URL]
+  tavrin check-config URL|FILE     check an integration info document
+
+Run "tavrin <command> --help" for the settings of each.`;
+
+export const runHelp = `tavrin run — runs the shell against a server
+
+Usage: tavrin run --base-url URL [settings]
+
+Settings (a JSON file given with --config may hold them too, under the same names; flags win):
+  --base-url URL            the web app's base URL (default ${defaultBaseUrl})
+  --host-tag WORD           the page's channel name and message handler (default ${defaultHostTag})
+  --package-name NAME       the app's package name (default dev.tavrin.shell)
+  --app-version TEXT        the app's version (default 1.0.0)
+  --data-dir DIR            where the store, caches and logs live (default: per-user locations)
+  --chromium PATH           the Chromium to drive (default: chromium on PATH)
+  --headless | --headed     the window (default: headed when a display is present)
+  --viewport WxH            the page size in CSS pixels (default 412x915)
+  --insets T,B,L,R          safe-area insets in pixels (default 24,16,0,0)
+  --deny KINDS              permission kinds to deny, by number or name (e.g. 1,microphone)
+  --media DIR               what the camera, gallery and document pickers offer
+  --microphone SOURCE       an ffmpeg input for recordings (e.g. "-f lavfi -i sine=frequency=440")
+  --launch-notification JSON  the notification that launched the app
+  --trace                   one JSON line per page message, HTTP request, frame and navigation
+  --config FILE             settings from a JSON file
+
+It prints a line when the shell has started, when the first page is requested and each time the
+device channel goes online or offline. While it runs, it reads control lines:
+${controlHelp
+  .split('\n')
+  .map((line) => `  ${line}`)
+  .join('\n')}`;
+
+export const demoHelp = `tavrin demo — starts the reference server on a free loopback port and runs the shell
+against it as http://localhost:PORT, with the demo web app.
+
+Usage: tavrin demo [run settings except --base-url]
+
+Headed when a display is present, headless otherwise (then it prints the path of a screenshot of
+the first page). Ctrl-C or "quit" ends both.`;
+
+export const serverHelp = `tavrin server — the reference server alone
+
+Usage: tavrin server [--port P] [--host HOST] [--config FILE]
+
+  --port P        the port (default: a free one)
+  --host HOST     the address to listen on (default 127.0.0.1; give one explicitly to expose it)
+  --config FILE   the integration info template (default: the demo configuration)`;
+
+export const sendHelp = `tavrin send — asks the reference server to send one request on a device's channel
+and prints the device's response
+
+Usage: tavrin send --device ID (--command NAME | --query NAME) [--params JSON] [--server URL]
+                   [--developer-token TOKEN] [--timeout SECONDS]
+
+  --server URL            the reference server (default http://localhost:8080)
+  --developer-token TOKEN the token the server printed at start (or TAVRIN_DEVELOPER_TOKEN)`;
+
+export const checkConfigHelp = `tavrin check-config — checks an integration info document with the shell's own parser
+
+Usage: tavrin check-config URL|FILE
+
+Prints every problem with its JSON path and the rule it breaks, and exits with status 1 when the
+device would reject the document; otherwise prints what the device will use and exits with 0.`;
