@@ -17,6 +17,7 @@ import type { PackageInfoSource } from './package_info.js';
 import type { Permissions } from './permissions.js';
 import type { PushMessaging } from './push_messaging.js';
 import type { ScreenMetrics } from './screen_metrics.js';
+import type { ScreenMetrics } from './screen_metrics.js';
 import type { SystemBars } from './system_bars.js';
 import type { Timers } from './timers.js';
 import type { UiToolkit } from './ui_toolkit.js';
@@ -51,6 +52,7 @@ export interface Platform {
   readonly systemBars: SystemBars;
   readonly backButton: BackButton;
   readonly appLifecycle: AppLifecycle;
+  readonly screenMetrics: ScreenMetrics;
   readonly ui: UiToolkit;
 }
 
