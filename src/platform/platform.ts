@@ -17,7 +17,6 @@ import type { PackageInfoSource } from './package_info.js';
 import type { Permissions } from './permissions.js';
 import type { PushMessaging } from './push_messaging.js';
 import type { ScreenMetrics } from './screen_metrics.js';
-import type { ScreenMetrics } from './screen_metrics.js';
 import type { SystemBars } from './system_bars.js';
 import type { Timers } from './timers.js';
 import type { UiToolkit } from './ui_toolkit.js';
@@ -36,7 +35,6 @@ export interface Platform {
   readonly http: HttpTransport;
   readonly webSockets: WebSocketConnector;
   readonly webViews: WebViewFactory;
-  readonly screenMetrics: ScreenMetrics;
   readonly localNotifications: LocalNotifications;
   readonly permissions: Permissions;
   readonly directories: AppDirectories;
