@@ -1,0 +1,331 @@
+import { currentPlatform } from '../../../platform/platform.js';
+import type { Subscription } from '../../../platform/subscription.js';
+import type { TimerHandle, Timers } from '../../../platform/timers.js';
+import type {
+  WebSocketConnection,
+  WebSocketConnector,
+} from '../../../platform/web_socket_connector.js';
+import { decodeJson, encodeJson } from '../json/json_codec.js';
+import { readText } from '../json/json_readers.js';
+import { isJsonMap, type JsonMap, ownValue } from '../json/json_value.js';
+import { maxReconnectAttempts, reconnectDelay } from './reconnect_delay.js';
+
+/** An armed timer and the endpoint of the connection that armed it. */
+export interface EndpointTimer {
+  readonly endpoint: string;
+  readonly handle: TimerHandle;
+}
+
+/** One channel and event subscribed on the current connection. */
+export interface ChannelSubscription {
+  readonly channel: string;
+  readonly event: string;
+}
+
+const pingFrame = '{"action":"ping"}';
+const pongGraceMs = 5000;
+const defaultPingIntervalMs = 5000;
+
+function cancelTimer(timer: EndpointTimer | undefined): undefined {
+  timer?.handle.cancel();
+  return undefined;
+}
+
+function isAuthorisedChannel(channel: string): boolean {
+  return channel.startsWith('private-') || channel.startsWith('presence-');
+}
+
+/**
+ * The device's one WebSocket connection to the server: opening, the server's handshake, ping and
+ * pong, reconnects with back-off, channel subscriptions and raw frames.
+ *
+ * States: closed (no socket, no retry pending), opening (`pendingConnect` set), awaiting the
+ * handshake, connected (`handshakeDone`, ping running) and reconnect pending
+ * (`reconnectScheduled`). The controller owns the callbacks and decides what to subscribe.
+ */
+export class WebSocketClientService {
+  private static shared: WebSocketClientService | undefined;
+
+  static get instance(): WebSocketClientService {
+    if (WebSocketClientService.shared === undefined) {
+      const platform = currentPlatform();
+      WebSocketClientService.shared = new WebSocketClientService(
+        platform.webSockets,
+        platform.timers,
+      );
+    }
+    return WebSocketClientService.shared;
+  }
+
+  pingInterval = defaultPingIntervalMs;
+  socket: WebSocketConnection | undefined;
+  connected = false;
+  reconnectTimer: EndpointTimer | undefined;
+  pongTimer: EndpointTimer | undefined;
+  pingTimer: EndpointTimer | undefined;
+  handshakeTimer: EndpointTimer | undefined;
+  handshakeDone = false;
+  reconnectAttempts = 0;
+  reconnectScheduled = false;
+  listener: Subscription | undefined;
+  socketId: string | undefined;
+  subscriptions: ChannelSubscription[] = [];
+  onMessage: ((text: string) => void) | undefined;
+  onConnected: (() => void) | undefined;
+  onDisconnected: (() => void) | undefined;
+  tokenProvider: (() => Promise<string | undefined>) | undefined;
+  channelAuthenticator:
+    | ((socketId: string, channelName: string) => Promise<string | undefined>)
+    | undefined;
+  pendingConnect: Promise<void> | undefined;
+
+  /** `random` draws the reconnect jitter, uniform in [0, 1). */
+  constructor(
+    private readonly connector: WebSocketConnector,
+    private readonly timers: Timers,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  /** Opens a connection; joins the attempt in progress if there is one. Never fails. */
+  connect(endpoint: string, pingInterval: number): Promise<void> {
+    if (this.pendingConnect !== undefined) return this.pendingConnect;
+    const attempt = this._connectOnce(endpoint, pingInterval).finally(() => {
+      if (this.pendingConnect === attempt) this.pendingConnect = undefined;
+    });
+    this.pendingConnect = attempt;
+    return attempt;
+  }
+
+  async _connectOnce(endpoint: string, ping: number): Promise<void> {
+    this.handshakeDone = false;
+    this.reconnectScheduled = false;
+    // Timers of the previous connection would otherwise tear the new one down when they fire.
+    this._cancelTimers();
+    this._cleanup();
+    let socket: WebSocketConnection;
+    try {
+      socket = this.connector.open(endpoint);
+    } catch {
+      this._attemptReconnect(endpoint);
+      return;
+    }
+    this.socket = socket;
+    const opened = await socket.opened.then(
+      () => true,
+      () => false,
+    );
+    if (this.socket !== socket) {
+      // disconnect() ran while the socket was opening: stay closed.
+      socket.close();
+      return;
+    }
+    if (!opened) {
+      socket.close();
+      this.socket = undefined;
+      this._attemptReconnect(endpoint);
+      return;
+    }
+    try {
+      this.pingInterval = ping;
+      this.reconnectAttempts = 0;
+      this.connected = false;
+      this.listener = this._listen(socket, endpoint);
+      this.handshakeTimer = cancelTimer(this.handshakeTimer);
+      this.handshakeTimer = this._oneShot(endpoint, this.pingInterval, () => {
+        this.handshakeTimer = undefined;
+        if (this.handshakeDone) return;
+        this.socket?.close();
+        this.connected = false;
+        this._attemptReconnect(endpoint);
+      });
+    } catch {
+      this._cleanup();
+      this._attemptReconnect(endpoint);
+    }
+  }
+
+  private _listen(socket: WebSocketConnection, endpoint: string): Subscription {
+    return socket.listen({
+      onText: (text) => {
+        void this._handleMessage(text, socket, endpoint);
+      },
+      onEnd: () => {
+        this.connected = false;
+        this.handshakeDone = false;
+        this._attemptReconnect(endpoint);
+        this.onDisconnected?.();
+      },
+      onError: () => {
+        this.connected = false;
+        this.handshakeDone = false;
+        this._attemptReconnect(endpoint);
+      },
+    });
+  }
+
+  _onHandshake(object: JsonMap, endpoint: string): void {
+    this.socketId = readText(object, 'clientId');
+    this.handshakeDone = true;
+    this.connected = true;
+    this.reconnectAttempts = 0;
+    this.handshakeTimer = cancelTimer(this.handshakeTimer);
+    this._startPing(endpoint);
+    this.onConnected?.();
+  }
+
+  _startPing(endpoint: string): void {
+    this.pingTimer = cancelTimer(this.pingTimer);
+    const interval = this.pingInterval;
+    this.pingTimer = {
+      endpoint,
+      handle: this.timers.periodic(interval, () => {
+        this.sendRaw(pingFrame);
+        this.pongTimer = cancelTimer(this.pongTimer);
+        this.pongTimer = this._oneShot(endpoint, interval + pongGraceMs, () => {
+          this.pongTimer = undefined;
+          this.connected = false;
+          this._attemptReconnect(endpoint);
+        });
+      }),
+    };
+  }
+
+  _attemptReconnect(endpoint: string): void {
+    if (this.reconnectScheduled || this.reconnectAttempts >= maxReconnectAttempts) return;
+    this.reconnectScheduled = true;
+    this._cleanup();
+    this.pingTimer = cancelTimer(this.pingTimer);
+    this.handshakeTimer = cancelTimer(this.handshakeTimer);
+    const delay = reconnectDelay(this.reconnectAttempts, this.random);
+    this.reconnectTimer = cancelTimer(this.reconnectTimer);
+    this.reconnectTimer = this._oneShot(endpoint, delay, () => {
+      this.reconnectTimer = undefined;
+      this.reconnectAttempts += 1;
+      void this.connect(endpoint, this.pingInterval);
+    });
+  }
+
+  /** Routes one incoming frame; a frame that cannot be read or routed is dropped. */
+  async _handleMessage(text: string, source: WebSocketConnection, endpoint: string): Promise<void> {
+    try {
+      const value = decodeJson(text);
+      if (isJsonMap(value)) {
+        await this._processMessage(value, text, endpoint);
+        return;
+      }
+      if (!Array.isArray(value)) return;
+      for (const element of value) {
+        // An element that waited may find its connection replaced; the rest belongs to the old one.
+        if (this.socket !== source) return;
+        if (isJsonMap(element)) await this._processMessage(element, encodeJson(element), endpoint);
+      }
+    } catch {
+      // Unreadable frames and callback failures end this frame only; the connection goes on.
+    }
+  }
+
+  /** Acts on one server object; `text` is what `onMessage` receives for it. */
+  _processMessage(object: JsonMap, text: string, endpoint: string): Promise<void> | undefined {
+    const action = readText(object, 'action');
+    switch (action) {
+      case 'pong':
+        this.connected = true;
+        this.pongTimer = cancelTimer(this.pongTimer);
+        return undefined;
+      case 'connected':
+        this._onHandshake(object, endpoint);
+        return undefined;
+      case 'subscribed':
+        return undefined;
+      case 'unauthorized':
+        return this._onUnauthorized(object);
+      case 'event':
+        this.onMessage?.(text);
+        return undefined;
+      default:
+        if (!this.handshakeDone) this._onHandshake(object, endpoint);
+        this.onMessage?.(text);
+        return undefined;
+    }
+  }
+
+  private async _onUnauthorized(object: JsonMap): Promise<void> {
+    if (typeof ownValue(object, 'channel') !== 'string' || this.tokenProvider === undefined) return;
+    // Asking for the token lets the authentication service refresh it; the value is not needed.
+    await this.tokenProvider();
+  }
+
+  /** Subscribes the pair once per connection; the pair is recorded before anything is sent. */
+  async subscribe(channel: string, event: string): Promise<void> {
+    if (this.subscriptions.some((pair) => pair.channel === channel && pair.event === event)) {
+      return;
+    }
+    this.subscriptions.push({ channel, event });
+    if (isAuthorisedChannel(channel) && this.channelAuthenticator !== undefined) {
+      await this._authenticateAndSubscribe(channel);
+      return;
+    }
+    this.sendRaw(encodeJson({ channel, event, action: 'subscribe' }));
+  }
+
+  async _authenticateAndSubscribe(channel: string): Promise<void> {
+    const socketId = this.socketId;
+    const authenticator = this.channelAuthenticator;
+    if (!socketId || authenticator === undefined) return;
+    let signature: string | undefined;
+    try {
+      signature = await authenticator(socketId, channel);
+    } catch {
+      // A failed authentication leaves the channel unsubscribed on this connection.
+      return;
+    }
+    if (typeof signature === 'string') {
+      this.sendRaw(encodeJson({ action: 'subscribe', channel, auth: signature }));
+    }
+  }
+
+  /** Sends a text frame when connected; nothing is queued otherwise. */
+  sendRaw(text: string): boolean {
+    if (!this.connected || this.socket === undefined) return false;
+    this.socket.send(text);
+    return true;
+  }
+
+  /** Closes the socket and forgets the connection's subscriptions; timers are left alone. */
+  _cleanup(): void {
+    this.listener?.cancel();
+    this.listener = undefined;
+    this.socket?.close();
+    this.socket = undefined;
+    this.connected = false;
+    this.handshakeDone = false;
+    this.subscriptions = [];
+  }
+
+  async disconnect(): Promise<void> {
+    this.reconnectScheduled = false;
+    this._cancelTimers();
+    this._cleanup();
+    this.socketId = undefined;
+  }
+
+  resetReconnectAttempts(): void {
+    this.reconnectAttempts = 0;
+    this.reconnectScheduled = false;
+  }
+
+  clearSubscriptions(): void {
+    this.subscriptions = [];
+  }
+
+  private _cancelTimers(): void {
+    this.reconnectTimer = cancelTimer(this.reconnectTimer);
+    this.pingTimer = cancelTimer(this.pingTimer);
+    this.pongTimer = cancelTimer(this.pongTimer);
+    this.handshakeTimer = cancelTimer(this.handshakeTimer);
+  }
+
+  private _oneShot(endpoint: string, delayMs: number, onExpiry: () => void): EndpointTimer {
+    return { endpoint, handle: this.timers.oneShot(delayMs, onExpiry) };
+  }
+}
