@@ -1,4 +1,35 @@
-// Owned by the http work; its members are written from what its callers need.
+/** One request as the HTTP client hands it to the platform. */
+export interface HttpTransportRequest {
+  readonly method: string;
+  readonly url: string;
+  /** Names are unique without regard to case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Sent whole, with its byte length as "Content-Length". */
+  readonly body?: Uint8Array;
+  /** Aborting it ends the request, and the reading of its body, with an error. */
+  readonly signal: AbortSignal;
+}
+
+/** The body of a response, read as it arrives. */
+export interface HttpBodyStream {
+  /** The next bytes of the body; undefined once the body has ended. */
+  read(): Promise<Uint8Array | undefined>;
+  /** Stops reading and releases the connection; harmless after the end. */
+  cancel(): void;
+}
+
+export interface HttpTransportResponse {
+  readonly status: number;
+  /** Lower-case names; the values of a repeated header joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: HttpBodyStream;
+}
+
+/**
+ * The platform's HTTP client. One instance serves every request of the process, so it may keep
+ * connections alive between them.
+ */
 export interface HttpTransport {
-  readonly placeholder?: never;
+  /** Resolves once the status line and the headers have arrived; fails on a connection error. */
+  send(request: HttpTransportRequest): Promise<HttpTransportResponse>;
 }

@@ -1,0 +1,24 @@
+/** Header maps whose names compare without regard to case; every operation returns a new map. */
+export type HeaderMap = Readonly<Record<string, string>>;
+
+export function withoutHeader(headers: HeaderMap, name: string): Record<string, string> {
+  const lower = name.toLowerCase();
+  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== lower));
+}
+
+/** Sets `name`, replacing an entry of the same name in any spelling. */
+export function withHeader(
+  headers: HeaderMap,
+  name: string,
+  value: string,
+): Record<string, string> {
+  return { ...withoutHeader(headers, name), [name]: value };
+}
+
+/** Copies `extra` over `headers`, each entry replacing one of the same name. */
+export function mergeHeaders(headers: HeaderMap, extra: HeaderMap): Record<string, string> {
+  return Object.entries(extra).reduce<Record<string, string>>(
+    (merged, [name, value]) => withHeader(merged, name, value),
+    { ...headers },
+  );
+}

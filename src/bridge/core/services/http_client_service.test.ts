@@ -1,0 +1,397 @@
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../../hosts/desktop/files/node_file_system.js';
+import { FetchHttpTransport } from '../../../hosts/desktop/http/fetch_http_transport.js';
+import {
+  LoopbackServer,
+  type ReceivedRequest,
+} from '../../../hosts/desktop/http/testing/loopback_server.js';
+import { ManualTimers } from '../../../platform/testing/manual_timers.js';
+import { runtimeTimers, type Timers } from '../../../platform/timers.js';
+import { decodeJsonObject } from '../json/json_codec.js';
+import { readText } from '../json/json_readers.js';
+import { HttpClientService, type IntegrationEndpoints } from './http_client_service.js';
+import { HttpTimeoutError, ResponseDecodeError } from './http_errors.js';
+
+type Handler = (request: ReceivedRequest, response: ServerResponse) => void;
+
+let server: LoopbackServer;
+let handle: Handler;
+
+beforeEach(async () => {
+  handle = (_request, response) => response.end('ok');
+  server = await LoopbackServer.start((request, response) => handle(request, response));
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function client(
+  options: { configuration?: IntegrationEndpoints; timers?: Timers; timeout?: number } = {},
+): HttpClientService {
+  const service = new HttpClientService({
+    client: new FetchHttpTransport(),
+    configuration: options.configuration ?? {},
+    timers: options.timers ?? runtimeTimers,
+    fileSystem: new NodeFileSystem(),
+    ...(options.timeout === undefined ? {} : { timeout: options.timeout }),
+  });
+  service.configure(server.url('/'), {
+    'Content-Type': 'application/json',
+    'X-Mobile-App': '1',
+    'X-Device-ID': 'device-1',
+  });
+  return service;
+}
+
+const authorizationOf = (index: number): string | undefined =>
+  server.requests[index]?.headers.authorization;
+
+/** Settles within a few event-loop turns, or reports that it is still pending. */
+async function settledSoon<T>(promise: Promise<T>): Promise<'pending' | 'settled'> {
+  const pending = new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 30));
+  return Promise.race([
+    promise.then(
+      () => 'settled' as const,
+      () => 'settled' as const,
+    ),
+    pending,
+  ]);
+}
+
+describe('requests on the wire', () => {
+  it('joins a relative endpoint to the base by plain concatenation', async () => {
+    const service = client();
+    service.configure(server.url('/root'), {});
+    await service.get('api/x');
+    expect(server.requests[0]?.path).toBe('/rootapi/x');
+  });
+
+  it('sends the default headers on a GET and the provider token', async () => {
+    const service = client();
+    service.tokenProvider = async () => 'access-1';
+    await service.get('api/info');
+    const headers = server.requests[0]?.headers;
+    expect(headers?.['content-type']).toBe('application/json');
+    expect(headers?.['x-mobile-app']).toBe('1');
+    expect(headers?.['x-device-id']).toBe('device-1');
+    expect(headers?.authorization).toBe('Bearer access-1');
+  });
+
+  it('posts an empty object as {} with a JSON content type and its length', async () => {
+    await client().post('api/x', {}, { 'X-Extra': 'yes' });
+    const request = server.requests[0];
+    expect(request?.method).toBe('POST');
+    expect(request?.body.toString()).toBe('{}');
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers['content-length']).toBe('2');
+    expect(request?.headers['x-extra']).toBe('yes');
+  });
+
+  it('lets the provider token replace an Authorization of the extra headers', async () => {
+    const service = client();
+    service.tokenProvider = async () => 'fresh';
+    await service.post('api/x', { a: 1 }, { authorization: 'Bearer stale' });
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer fresh');
+  });
+
+  it('keeps the default Authorization when the provider has none, and drops it on removal', async () => {
+    const service = client();
+    service.tokenProvider = async () => '';
+    service.updateHeader('Bearer channel');
+    await service.get('api/a');
+    service.updateHeader();
+    await service.get('api/b');
+    expect([authorizationOf(0), authorizationOf(1)]).toEqual(['Bearer channel', undefined]);
+  });
+
+  it('sends no provider token when the provider fails', async () => {
+    const service = client();
+    service.tokenProvider = () => Promise.reject(new Error('store broken'));
+    await service.get('api/x');
+    expect(authorizationOf(0)).toBeUndefined();
+  });
+
+  it('fails before sending or asking for a token when there is no base URL', async () => {
+    const service = client();
+    service.configure('', {});
+    let asked = false;
+    service.tokenProvider = async () => {
+      asked = true;
+      return 't';
+    };
+    await expect(service.get('api/x')).rejects.toThrow(
+      'Base URL is empty and endpoint is not a full URL',
+    );
+    expect(asked).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('treats any endpoint beginning with "http" as a full URL', async () => {
+    await expect(client().get('httpdocs/page')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('the refresh endpoint', () => {
+  it.each([
+    ['the refresh endpoint itself', 'auth/refresh', 'auth/refresh'],
+    ['an endpoint containing its text', 'auth/refresh', 'auth/refresh-extra'],
+    ['any endpoint when it is empty', '', 'api/data'],
+  ])('%s gets no provider token and no retry', async (_title, refreshEndpoint, path) => {
+    handle = (_request, response) => {
+      response.statusCode = 401;
+      response.end();
+    };
+    const service = client({ configuration: { tokenRefreshEndpoint: refreshEndpoint } });
+    service.tokenProvider = async () => 'access';
+    service.tokenRefresher = async () => 'renewed';
+    const response = await service.post(path, {});
+    expect(response.status).toBe(401);
+    expect(server.requests).toHaveLength(1);
+    expect(authorizationOf(0)).toBeUndefined();
+  });
+});
+
+describe('a 401 answer', () => {
+  function answerInOrder(...statuses: number[]): void {
+    handle = (_request, response) => {
+      response.statusCode = statuses.shift() ?? 200;
+      response.end(`status ${response.statusCode}`);
+    };
+  }
+
+  it('is repeated once with the refreshed token', async () => {
+    answerInOrder(401, 200);
+    const service = client();
+    service.tokenProvider = async () => 'old';
+    service.tokenRefresher = async () => 'new';
+    const response = await service.post('api/x', { n: 1 });
+    expect(response.status).toBe(200);
+    expect([authorizationOf(0), authorizationOf(1)]).toEqual(['Bearer old', 'Bearer new']);
+    expect(server.requests[1]?.body.toString()).toBe('{"n":1}');
+  });
+
+  it('answered again with 401 ends after exactly two requests', async () => {
+    answerInOrder(401, 401, 200);
+    const service = client();
+    service.tokenRefresher = async () => 'new';
+    const response = await service.get('api/x');
+    expect(response.status).toBe(401);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['yields nothing', async () => undefined],
+    ['yields the empty text', async () => ''],
+  ])('is the result when the refresher %s', async (_title, refresher) => {
+    answerInOrder(401, 200);
+    const service = client();
+    service.tokenRefresher = refresher;
+    expect((await service.get('api/x')).status).toBe(401);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('from three callers at once leads to one refresh and one repeat each', async () => {
+    handle = (request, response) => {
+      if (request.path === '/auth/refresh') {
+        response.end('{"token": "new"}');
+        return;
+      }
+      response.statusCode = request.headers.authorization === 'Bearer new' ? 200 : 401;
+      response.end();
+    };
+    const service = client({ configuration: { tokenRefreshEndpoint: 'auth/refresh' } });
+    const holder = new SingleFlightTokenHolder(service, 'old');
+    service.tokenProvider = () => holder.getToken();
+    service.tokenRefresher = () => holder.forceRefresh();
+
+    const responses = await Promise.all(['a', 'b', 'c'].map((path) => service.get(`api/${path}`)));
+
+    expect(responses.map((response) => response.status)).toEqual([200, 200, 200]);
+    const paths = server.requests.map((request) => request.path);
+    expect(paths.filter((path) => path === '/auth/refresh')).toHaveLength(1);
+    expect(paths.filter((path) => path !== '/auth/refresh').sort()).toEqual([
+      '/api/a',
+      '/api/a',
+      '/api/b',
+      '/api/b',
+      '/api/c',
+      '/api/c',
+    ]);
+  });
+});
+
+/** A token holder whose forced refresh is shared by every caller while it is in flight. */
+class SingleFlightTokenHolder {
+  private refreshing: Promise<string | undefined> | undefined;
+
+  constructor(
+    private readonly http: HttpClientService,
+    private token: string,
+  ) {}
+
+  async getToken(): Promise<string> {
+    return this.token;
+  }
+
+  forceRefresh(): Promise<string | undefined> {
+    this.refreshing ??= this.http
+      .post('auth/refresh', {})
+      .then((response) => {
+        this.token = readText(decodeJsonObject(response.text), 'token') ?? '';
+        return this.token;
+      })
+      .finally(() => {
+        this.refreshing = undefined;
+      });
+    return this.refreshing;
+  }
+}
+
+describe('the Authorization header and the host', () => {
+  it('goes to hosts of the own site only, whatever its source', async () => {
+    const service = client();
+    service.tokenProvider = async () => 'access';
+    service.updateHeader('Bearer channel');
+    await service.get(server.url('/own'));
+    await service.get(server.urlAs('localhost', '/cdn/sound.mp3'));
+    await service.post(server.urlAs('localhost', '/bucket'), {}, { Authorization: 'Bearer x' });
+    expect([authorizationOf(0), authorizationOf(1), authorizationOf(2)]).toEqual([
+      'Bearer access',
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each<[string, IntegrationEndpoints]>([
+    ['the session endpoint', { sessionEndpoint: 'SERVER/session' }],
+    ['the channel authentication endpoint', { channelAuthEndpoint: 'SERVER/broadcasting/auth' }],
+    ['the refresh endpoint', { tokenRefreshEndpoint: 'SERVER/auth/refresh' }],
+  ])('goes to the host of %s', async (_title, endpoints) => {
+    const foreign = server.urlAs('localhost');
+    const configuration = Object.fromEntries(
+      Object.entries(endpoints).map(([key, value]) => [key, value.replace('SERVER', foreign)]),
+    );
+    const service = client({ configuration });
+    service.tokenProvider = async () => 'access';
+    await service.get(`${foreign}/api/other`);
+    expect(authorizationOf(0)).toBe('Bearer access');
+  });
+
+  it('is not sent with the repeat of a 401 from a foreign host', async () => {
+    handle = (_request, response) => {
+      response.statusCode = 401;
+      response.end();
+    };
+    const service = client();
+    service.tokenRefresher = async () => 'new';
+    await service.get(server.urlAs('localhost', '/x'));
+    expect([authorizationOf(0), authorizationOf(1)]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('time limits', () => {
+  it('fails when the response has not begun when the limit passes', async () => {
+    handle = () => undefined;
+    const timers = new ManualTimers();
+    const request = client({ timers }).get('api/slow');
+    await server.received(1);
+    timers.advance(29_999);
+    expect(await settledSoon(request)).toBe('pending');
+    timers.advance(1);
+    await expect(request).rejects.toThrow(HttpTimeoutError);
+    await expect(request).rejects.toThrow('No response began within 30000 ms');
+  });
+
+  it('fails when the body stops sending bytes', async () => {
+    handle = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.write('first bytes');
+    };
+    await expect(client({ timeout: 400 }).get('api/stall')).rejects.toThrow(
+      'No response body bytes arrived within 400 ms',
+    );
+  });
+
+  it('lets a body take longer than the limit while its bytes keep coming', async () => {
+    handle = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      let sent = 0;
+      const tick = setInterval(() => {
+        response.write('x');
+        sent += 1;
+        if (sent === 10) {
+          clearInterval(tick);
+          response.end();
+        }
+      }, 60);
+    };
+    const response = await client({ timeout: 400 }).get('api/trickle');
+    expect(response.text).toBe('xxxxxxxxxx');
+  });
+});
+
+describe('body text by charset', () => {
+  const utf8Bytes = Buffer.from('é€', 'utf8');
+
+  it.each<[string, string | undefined, Buffer, string]>([
+    ['JSON without charset as UTF-8', 'application/json', utf8Bytes, 'é€'],
+    [
+      'text without charset as ISO-8859-1',
+      'text/plain',
+      utf8Bytes,
+      '\u00c3\u00a9\u00e2\u0082\u00ac',
+    ],
+    ['no content type as ISO-8859-1', undefined, Buffer.from([0x80, 0xff]), '\u0080\u00ff'],
+    [
+      'ISO-8859-1 byte 0x80 as U+0080',
+      'text/plain; charset=ISO-8859-1',
+      Buffer.from([0x80]),
+      '\u0080',
+    ],
+    ['a quoted alias', 'text/html; charset="Latin1"', Buffer.from([0xe9]), 'é'],
+    [
+      'an unknown charset as ISO-8859-1',
+      'text/plain; charset=windows-1252',
+      Buffer.from([0x80]),
+      '\u0080',
+    ],
+    ['an explicit UTF-8 on another type', 'text/plain;charset=UTF8', utf8Bytes, 'é€'],
+    ['US-ASCII', 'text/plain; charset=us-ascii', Buffer.from('plain'), 'plain'],
+  ])('decodes %s', async (_title, contentType, bytes, expected) => {
+    handle = (_request, response) => {
+      if (contentType !== undefined) response.setHeader('Content-Type', contentType);
+      response.end(bytes);
+    };
+    const response = await client().get('api/text');
+    expect(response.bodyBytes).toEqual(new Uint8Array(bytes));
+    expect(response.text).toBe(expected);
+  });
+
+  it.each([
+    ['UTF-8', 'application/json', Buffer.from([0x7b, 0xff, 0x7d])],
+    ['US-ASCII', 'text/plain; charset=ascii', Buffer.from([0x41, 0x80])],
+  ])('fails on bytes invalid in %s', async (_title, contentType, bytes) => {
+    handle = (_request, response) => {
+      response.setHeader('Content-Type', contentType);
+      response.end(bytes);
+    };
+    const response = await client().get('api/text');
+    expect(() => response.text).toThrow(ResponseDecodeError);
+  });
+
+  it('hands over a response whatever its status', async () => {
+    handle = (_request, response) => {
+      response.statusCode = 503;
+      response.setHeader('Retry-After', '5');
+      response.end('busy');
+    };
+    const response = await client().get('api/x');
+    expect([response.status, response.headers['retry-after'], response.text]).toEqual([
+      503,
+      '5',
+      'busy',
+    ]);
+  });
+});

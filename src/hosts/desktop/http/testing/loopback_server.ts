@@ -1,0 +1,75 @@
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A request as it arrived on the wire, body read whole. */
+export interface ReceivedRequest {
+  readonly method: string;
+  /** Path and query. */
+  readonly path: string;
+  /** Lower-case names. */
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+export type RequestHandler = (
+  request: ReceivedRequest,
+  response: ServerResponse,
+) => void | Promise<void>;
+
+/** A real HTTP server on 127.0.0.1 for tests; it records every request before handling it. */
+export class LoopbackServer {
+  private constructor(
+    readonly requests: readonly ReceivedRequest[],
+    private readonly server: Server,
+    private readonly port: number,
+  ) {}
+
+  static async start(handler: RequestHandler): Promise<LoopbackServer> {
+    const requests: ReceivedRequest[] = [];
+    const server = createServer((incoming, response) => {
+      const parts: Buffer[] = [];
+      incoming.on('data', (part: Buffer) => parts.push(part));
+      incoming.on('end', () => {
+        const request: ReceivedRequest = {
+          method: incoming.method ?? '',
+          path: incoming.url ?? '',
+          headers: incoming.headers,
+          body: Buffer.concat(parts),
+        };
+        requests.push(request);
+        Promise.resolve(handler(request, response)).catch((error: unknown) => {
+          response.destroy(error instanceof Error ? error : new Error(String(error)));
+        });
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return new LoopbackServer(requests, server, (server.address() as AddressInfo).port);
+  }
+
+  /** "http://127.0.0.1:<port>" followed by `path`. */
+  url(path = ''): string {
+    return `http://127.0.0.1:${this.port}${path}`;
+  }
+
+  /** The same server under another host name, to stand for a foreign site. */
+  urlAs(host: string, path = ''): string {
+    return `http://${host}:${this.port}${path}`;
+  }
+
+  /** Resolves once `count` requests have arrived. */
+  async received(count: number): Promise<void> {
+    while (this.requests.length < count) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
