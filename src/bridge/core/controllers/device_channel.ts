@@ -1,0 +1,164 @@
+import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
+import { decodeJson, decodeJsonObject, encodeJson } from '../json/json_codec.js';
+import { readText } from '../json/json_readers.js';
+import { isJsonMap, type JsonMap, ownValue } from '../json/json_value.js';
+import type {
+  ControllerHttpClient,
+  DeviceIdentity,
+  DeviceSocket,
+  IntegrationConfiguration,
+  PageBridge,
+} from './controller_services.js';
+
+export interface DeviceChannelServices {
+  readonly configuration: IntegrationConfiguration;
+  readonly deviceManager: DeviceIdentity;
+  readonly authentication: Pick<InterfaceAuthenticationService, 'getToken'>;
+  readonly http: ControllerHttpClient;
+  readonly webSocket: DeviceSocket;
+  readonly bridge: PageBridge;
+}
+
+export type EventDispatch = (envelope: JsonMap) => Promise<JsonMap>;
+
+type ServerEvent = 'command' | 'query';
+
+/**
+ * The device's side of the live channel: connects the WebSocket client, subscribes the device's
+ * channels after every handshake, runs the server's requests through the bus and publishes the
+ * answers on the private device channel. It keeps no state beyond the client's.
+ */
+export class DeviceChannel {
+  constructor(
+    private readonly services: DeviceChannelServices,
+    private readonly dispatchEvent: EventDispatch,
+  ) {}
+
+  get deviceId(): string | undefined {
+    return this.services.deviceManager.deviceId;
+  }
+
+  get deviceChannel(): string | undefined {
+    const id = this.deviceId;
+    return id === undefined ? undefined : `private-device.${id}`;
+  }
+
+  get isConnected(): boolean {
+    return this.services.webSocket.connected;
+  }
+
+  _configureWebSocketCallbacks(): void {
+    const { webSocket, authentication, bridge } = this.services;
+    webSocket.tokenProvider = () => authentication.getToken();
+    webSocket.channelAuthenticator = (socketId, channelName) =>
+      this._authenticateWebSocketChannel(socketId, channelName);
+    webSocket.onMessage = (text) => {
+      void this._handleWebSocketMessage(text);
+    };
+    webSocket.onConnected = () => {
+      bridge.notifyConnectionState('online');
+      void this._subscribeDeviceChannels();
+    };
+    webSocket.onDisconnected = () => bridge.notifyConnectionState('offline');
+  }
+
+  _removeWebSocketCallbacks(): void {
+    const { webSocket } = this.services;
+    webSocket.onMessage = undefined;
+    webSocket.onConnected = undefined;
+    webSocket.onDisconnected = undefined;
+    webSocket.tokenProvider = undefined;
+    webSocket.channelAuthenticator = undefined;
+  }
+
+  async _connectWebSocket(): Promise<void> {
+    const { configuration, authentication, http, webSocket } = this.services;
+    const endpoint = configuration.websocketEndpoint;
+    if (endpoint === undefined || endpoint === '') return;
+    const token = await authentication.getToken();
+    if (token !== undefined) http.updateHeader(`Bearer ${token}`);
+    await webSocket.connect(endpoint, configuration.pingIntervalMillis);
+  }
+
+  async _subscribeDeviceChannels(): Promise<void> {
+    const id = this.deviceId;
+    if (id === undefined) return;
+    await this.services.webSocket.subscribe(`device.${id}`, 'command');
+    const token = await this.services.authentication.getToken();
+    if (token !== undefined && token !== '') await this._subscribePrivateChannel();
+  }
+
+  async _subscribePrivateChannel(): Promise<void> {
+    const channel = this.deviceChannel;
+    if (channel === undefined) return;
+    const { webSocket } = this.services;
+    await Promise.all([
+      webSocket.subscribe(channel, 'command'),
+      webSocket.subscribe(channel, 'query'),
+    ]);
+  }
+
+  /** The signature for a private channel; failures reach the client, which swallows them. */
+  async _authenticateWebSocketChannel(
+    socketId: string,
+    channelName: string,
+  ): Promise<string | undefined> {
+    const endpoint = this.services.configuration.channelAuthEndpoint;
+    if (endpoint === undefined || endpoint === '') return undefined;
+    const token = await this.services.authentication.getToken();
+    const headers = token ? { Authorization: `Bearer ${token}` } : undefined;
+    const body = { socket_id: socketId, channel_name: channelName };
+    const response = await this.services.http.post(endpoint, body, headers);
+    if (response.status !== 200) return undefined;
+    return readText(decodeJsonObject(response.text), 'auth');
+  }
+
+  /** Runs one server request; what cannot be read or answered is dropped without a trace. */
+  async _handleWebSocketMessage(text: string): Promise<void> {
+    try {
+      const frame = decodeJson(text);
+      if (!isJsonMap(frame)) return;
+      const data = ownValue(frame, 'data');
+      if (!isJsonMap(data)) return;
+      const event = readText(frame, 'event');
+      if (event !== 'command' && event !== 'query') return;
+      const eventUuid = readText(data, 'event_uuid');
+      const name = readRequestName(data, event);
+      const result = await this.dispatchEvent({ event, data });
+      if (eventUuid === undefined || Object.keys(result).length === 0) return;
+      this.publishResponse(eventUuid, name, event, result);
+    } catch {
+      // Unreadable requests and answers that cannot be sent are dropped.
+    }
+  }
+
+  /** Sends a publish frame; true when the client took it (nothing is queued while offline). */
+  _publish(channel: string, data: JsonMap): boolean {
+    const frame = { action: 'publish', channel, event: 'response', data };
+    return this.services.webSocket.sendRaw(encodeJson(frame));
+  }
+
+  private publishResponse(
+    eventUuid: string,
+    eventName: string,
+    eventType: ServerEvent,
+    response: JsonMap,
+  ): void {
+    const deviceId = this.deviceId;
+    const channel = this.deviceChannel;
+    if (deviceId === undefined || channel === undefined) return;
+    this._publish(channel, {
+      device_id: deviceId,
+      event_uuid: eventUuid,
+      event_name: eventName,
+      event_type: eventType,
+      response,
+    });
+  }
+}
+
+/** The handler's name, read from the inner "data" when the request is wrapped once more. */
+function readRequestName(data: JsonMap, event: ServerEvent): string {
+  const inner = ownValue(data, 'data');
+  return readText(isJsonMap(inner) ? inner : data, event) ?? 'unknown';
+}

@@ -1,0 +1,108 @@
+import { decodeJsonObject } from '../json/json_codec.js';
+import { readText } from '../json/json_readers.js';
+import type { JsonMap } from '../json/json_value.js';
+import type {
+  ControllerHttpClient,
+  ControllerStorage,
+  IntegrationConfiguration,
+  NotificationChannels,
+  SoundDownloader,
+} from './controller_services.js';
+
+const integrationInfoEndpoint = '/api/devices/integration/info';
+
+/** The controller state that the integration info lives in. */
+export interface IntegrationInfoHost {
+  integrationInfo: JsonMap | undefined;
+  _ensureInitialized(): void;
+  clearCache(): Promise<void>;
+}
+
+export interface IntegrationInfoServices {
+  readonly configuration: IntegrationConfiguration;
+  readonly storage: ControllerStorage;
+  readonly http: ControllerHttpClient;
+  readonly notificationChannels: NotificationChannels;
+}
+
+/**
+ * Fetches the integration info once per controller life (server first, then the cached copy),
+ * and acts on what it describes: the asset version and the notification channels.
+ */
+export class IntegrationInfoLoader {
+  constructor(
+    private readonly host: IntegrationInfoHost,
+    private readonly services: IntegrationInfoServices,
+  ) {}
+
+  /** The integration info from memory, the server or the cache; an empty map when none can be had. */
+  async fetchIntegrationInfo(): Promise<JsonMap> {
+    this.host._ensureInitialized();
+    if (this.host.integrationInfo !== undefined) return this.host.integrationInfo;
+    const info = (await this.fromServer()) ?? (await this.fromCache());
+    if (info === undefined) return {};
+    this.host.integrationInfo = info;
+    return info;
+  }
+
+  async _clearCacheIfAssetsChanged(info: JsonMap): Promise<void> {
+    try {
+      const version = readText(info, 'asset_version');
+      if (version === undefined) return;
+      const stored = await this.services.storage.getAssetVersion();
+      if (stored !== undefined && stored !== version) await this.host.clearCache();
+      await this.services.storage.storeAssetVersion(version);
+    } catch {
+      // A failed clear or an unreadable version leaves the browser data as it is.
+    }
+  }
+
+  async registerNotificationChannels(): Promise<void> {
+    try {
+      const { configuration, notificationChannels } = this.services;
+      if (configuration.notificationChannels.length === 0) await this.fetchIntegrationInfo();
+      const channels = configuration.notificationChannels;
+      if (channels.length === 0) return;
+      const sounds = await notificationChannels.downloadAndCacheSounds(
+        channels,
+        this.downloadSound,
+      );
+      await notificationChannels.initializeChannels(channels, sounds);
+    } catch {
+      // Channels that could not be created are left for the next start.
+    }
+  }
+
+  private readonly downloadSound: SoundDownloader = async (url) => {
+    const response = await this.services.http.get(url);
+    return response.status === 200 ? response.bodyBytes : undefined;
+  };
+
+  private async fromServer(): Promise<JsonMap | undefined> {
+    try {
+      const response = await this.services.http.get(integrationInfoEndpoint);
+      if (response.status !== 200) return undefined;
+      const text = response.text;
+      const info = decodeJsonObject(text);
+      this.services.configuration.parseIntegrationData(info);
+      void this.services.storage.storeIntegrationConfig(text);
+      return info;
+    } catch {
+      // Unreachable server, unreadable or invalid document: the cached copy is tried next.
+      return undefined;
+    }
+  }
+
+  private async fromCache(): Promise<JsonMap | undefined> {
+    try {
+      const text = await this.services.storage.getIntegrationConfig();
+      if (text === undefined || text === '') return undefined;
+      const info = decodeJsonObject(text);
+      this.services.configuration.parseIntegrationData(info);
+      return info;
+    } catch {
+      // An unusable cached copy counts as none; the next call asks the server again.
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,26 @@
+import { type Clock, runtimeClock } from '../../../../platform/clock.js';
+import type { JsonMap } from '../../json/json_value.js';
+import { SessionCommand } from './session_command.js';
+
+export interface CacheClearer {
+  clearCache(): Promise<void>;
+}
+
+/** Clears the web view's cookies, page storage and caches; the page is not reloaded. */
+export class ClearCacheCommand extends SessionCommand {
+  readonly name = 'clear_cache';
+
+  constructor(
+    private readonly controller: CacheClearer,
+    clock: Clock = runtimeClock,
+  ) {
+    super(clock);
+  }
+
+  execute(_params: JsonMap): Promise<JsonMap> {
+    return this._guarded(async () => {
+      await this.controller.clearCache();
+      return this._succeeded();
+    });
+  }
+}
