@@ -1,0 +1,116 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { ownValue } from '../../src/bridge/core/json/json_value.js';
+import type { Clock } from '../../src/platform/clock.js';
+import { HttpError } from '../http/http_error.js';
+import { InvalidTokenError, type JwtSigner } from './jwt_signer.js';
+
+/** Who an access token speaks for. */
+export interface TokenHolder {
+  readonly subject: string;
+  /** The device the token was issued to; only that device's private channel may be authorised. */
+  readonly deviceId: string | undefined;
+}
+
+export interface TokenLifetimes {
+  readonly accessSeconds: number;
+  readonly refreshSeconds: number;
+}
+
+interface RefreshRecord {
+  readonly holder: TokenHolder;
+  readonly family: string;
+  readonly expiresAtMs: number;
+  used: boolean;
+}
+
+/**
+ * Issues access tokens (signed JWTs with "exp") and single-use refresh tokens. A refresh token
+ * is rotated on every use; presenting one that was already used revokes every token descended
+ * from the same sign-in, since only a copy held by someone else can be presented twice.
+ * Refresh tokens are kept only as SHA-256 digests.
+ */
+export class TokenIssuer {
+  private readonly refreshTokens = new Map<string, RefreshRecord>();
+
+  constructor(
+    private readonly signer: JwtSigner,
+    private readonly clock: Clock,
+    private readonly lifetimes: TokenLifetimes,
+  ) {}
+
+  /** The answer of a sign-in: a new token pair for a new refresh family. */
+  issue(holder: TokenHolder): JsonMap {
+    return this.issueInFamily(holder, randomBytes(12).toString('hex'));
+  }
+
+  /** Rotates a refresh token; fails with 401 for an unknown, used, revoked or expired one. */
+  refresh(refreshToken: string): JsonMap {
+    const digest = digestOf(refreshToken);
+    const record = this.refreshTokens.get(digest);
+    if (record === undefined) throw new HttpError(401, 'Unknown refresh token');
+    if (record.used) {
+      this.revokeFamily(record.family);
+      throw new HttpError(401, 'Refresh token already used');
+    }
+    if (record.expiresAtMs <= this.nowMs()) {
+      this.refreshTokens.delete(digest);
+      throw new HttpError(401, 'Refresh token expired');
+    }
+    record.used = true;
+    return this.issueInFamily(record.holder, record.family);
+  }
+
+  /** The holder of a valid access token; fails with {@link InvalidTokenError}. */
+  verifyAccess(token: string): TokenHolder {
+    const claims = this.signer.verify(token, Math.floor(this.nowMs() / 1000));
+    const subject = ownValue(claims, 'sub');
+    const deviceId = ownValue(claims, 'device_id');
+    if (typeof subject !== 'string') throw new InvalidTokenError('Token has no subject');
+    return { subject, deviceId: typeof deviceId === 'string' ? deviceId : undefined };
+  }
+
+  private issueInFamily(holder: TokenHolder, family: string): JsonMap {
+    this.pruneExpired();
+    const issuedAt = Math.floor(this.nowMs() / 1000);
+    const claims: JsonMap = { sub: holder.subject };
+    if (holder.deviceId !== undefined) claims.device_id = holder.deviceId;
+    claims.iat = issuedAt;
+    claims.exp = issuedAt + this.lifetimes.accessSeconds;
+    claims.jti = randomBytes(9).toString('base64url');
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.refreshTokens.set(digestOf(refreshToken), {
+      holder,
+      family,
+      expiresAtMs: this.nowMs() + this.lifetimes.refreshSeconds * 1000,
+      used: false,
+    });
+    return {
+      access_token: this.signer.sign(claims),
+      refresh_token: refreshToken,
+      expires_in: this.lifetimes.accessSeconds,
+      token_type: 'Bearer',
+    };
+  }
+
+  private revokeFamily(family: string): void {
+    for (const [digest, record] of this.refreshTokens) {
+      if (record.family === family) this.refreshTokens.delete(digest);
+    }
+  }
+
+  private pruneExpired(): void {
+    const now = this.nowMs();
+    for (const [digest, record] of this.refreshTokens) {
+      if (record.expiresAtMs <= now) this.refreshTokens.delete(digest);
+    }
+  }
+
+  private nowMs(): number {
+    return this.clock.now().getTime();
+  }
+}
+
+function digestOf(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}

@@ -1,0 +1,93 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { JwtSigner } from './auth/jwt_signer.js';
+import { SessionStore } from './auth/session_store.js';
+import { TokenIssuer } from './auth/token_issuer.js';
+import { ChannelSigner } from './channels/channel_signer.js';
+import { DeviceChannelHub } from './channels/device_channel_hub.js';
+import { installJsonPlumbing } from './http/json_plumbing.js';
+import { IntegrationTemplate } from './integration/integration_template.js';
+import { registerAuthRoutes } from './routes/auth_routes.js';
+import { registerChannelRoutes } from './routes/channel_routes.js';
+import { registerContentRoutes } from './routes/content_routes.js';
+import { registerDeveloperRoutes } from './routes/developer_routes.js';
+import { registerUploadRoutes } from './routes/upload_routes.js';
+import type { ServerContext } from './server_context.js';
+import { ServerEvents } from './server_events.js';
+import { resolveSettings, type ServerOptions } from './server_settings.js';
+import { UploadStore } from './uploads/upload_store.js';
+
+/** A built reference server, not yet listening. */
+export interface BuiltServer {
+  readonly app: FastifyInstance;
+  readonly developerToken: string;
+  readonly events: ServerEvents;
+  /** Where uploads are assembled (one file per upload id). */
+  readonly uploadDirectory: string;
+}
+
+/**
+ * Builds the reference server: the integration info, sign-in and token refresh, the session
+ * endpoint, channel authentication and the device channel WebSocket, chunked uploads, the
+ * developer API, the notification sounds, the demo web app and the page SDK.
+ */
+export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
+  const settings = resolveSettings(options);
+  const integration = await IntegrationTemplate.load(settings.configFile);
+  const ownsDataDirectory = settings.dataDirectory === undefined;
+  const dataDirectory = settings.dataDirectory ?? (await mkdtemp(join(tmpdir(), 'tavrin-server-')));
+  const uploadDirectory = join(dataDirectory, 'uploads');
+  await mkdir(uploadDirectory, { recursive: true });
+
+  const app = Fastify({ logger: settings.logger, bodyLimit: 16 * 1024 });
+  const events = new ServerEvents();
+  const channelSigner = new ChannelSigner(settings.channelSecret);
+  const context: ServerContext = {
+    settings,
+    integration,
+    events,
+    channelSigner,
+    tokens: new TokenIssuer(new JwtSigner(settings.jwtSecret), settings.clock, {
+      accessSeconds: settings.accessTokenSeconds,
+      refreshSeconds: settings.refreshTokenSeconds,
+    }),
+    sessions: new SessionStore(settings.clock, settings.sessionSeconds),
+    hub: new DeviceChannelHub(channelSigner, events, settings.timers, settings.clock),
+    uploads: new UploadStore(
+      uploadDirectory,
+      {
+        maxUploadBytes: settings.maxUploadBytes,
+        maxChunkBytes: settings.maxChunkBytes,
+        maxOpenUploads: settings.maxOpenUploads,
+        idleSeconds: 3600,
+      },
+      settings.clock,
+      events,
+    ),
+    baseUrl: () => (settings.publicBaseUrl ?? listeningBaseUrl(app)).replace(/\/+$/, ''),
+  };
+
+  installJsonPlumbing(app);
+  await app.register(fastifyWebsocket, { options: { maxPayload: settings.maxFrameBytes } });
+  registerAuthRoutes(app, context);
+  registerChannelRoutes(app, context);
+  registerUploadRoutes(app, context);
+  registerDeveloperRoutes(app, context);
+  await registerContentRoutes(app, context);
+  app.addHook('preClose', async () => context.hub.closeAll());
+  if (ownsDataDirectory) {
+    app.addHook('onClose', async () => rm(dataDirectory, { recursive: true, force: true }));
+  }
+  return { app, developerToken: settings.developerToken, events, uploadDirectory };
+}
+
+/** http://localhost:<port> of the listening socket; the name, not an IP, so cookies work. */
+function listeningBaseUrl(app: FastifyInstance): string {
+  const address = app.server.address();
+  return typeof address === 'object' && address !== null
+    ? `http://localhost:${address.port}`
+    : 'http://localhost';
+}

@@ -1,0 +1,54 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { decodeJson, encodeJson, JsonDecodeError } from '../../src/bridge/core/json/json_codec.js';
+import { JsonTypeError } from '../../src/bridge/core/json/json_readers.js';
+import { isJsonMap, type JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { MultipartFormError } from '../uploads/multipart_form.js';
+import { HttpError } from './http_error.js';
+
+/**
+ * Makes every JSON body in and out go through the system's codec (integers and reals stay
+ * apart), hands multipart bodies over as bytes, and answers every failure as {"error": text}.
+ */
+export function installJsonPlumbing(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, decodeJson(String(body)));
+    } catch (error) {
+      done(error instanceof Error ? error : new JsonDecodeError(String(error)), undefined);
+    }
+  });
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, body, done) =>
+    done(null, body),
+  );
+  app.setReplySerializer((payload) => encodeJson(payload));
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) request.log.error(error);
+    const details = error instanceof HttpError ? error.details : {};
+    const message =
+      status >= 500 && !(error instanceof HttpError) ? 'Internal server error' : error.message;
+    return reply
+      .status(status)
+      .type('application/json')
+      .send({ error: message, ...details });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).type('application/json').send({ error: 'Not found' }),
+  );
+}
+
+function statusOf(error: FastifyError): number {
+  if (error instanceof HttpError) return error.statusCode;
+  if (error instanceof JsonDecodeError || error instanceof JsonTypeError) return 400;
+  if (error instanceof MultipartFormError) return 400;
+  const code = error.statusCode;
+  return code !== undefined && code >= 400 && code < 600 ? code : 500;
+}
+
+/** The request body as a JSON object; anything else is a 400. */
+export function jsonBody(body: unknown): JsonMap {
+  const plain = isJsonMap(body) && [Object.prototype, null].includes(Object.getPrototypeOf(body));
+  if (!plain) throw new HttpError(400, 'Expected a JSON object body');
+  return body;
+}

@@ -1,0 +1,53 @@
+import { readFile } from 'node:fs/promises';
+import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
+import { isJsonMap, type JsonMap, type JsonValue } from '../../src/bridge/core/json/json_value.js';
+
+export class IntegrationTemplateError extends Error {
+  override readonly name = 'IntegrationTemplateError';
+}
+
+/**
+ * The integration info document as a template: every text may name "{base_url}" (the server's
+ * public base URL, e.g. http://localhost:8080) and "{ws_base_url}" (the same with ws or wss).
+ * Numbers keep the form they were written in, so a template can also serve invalid documents.
+ */
+export class IntegrationTemplate {
+  private constructor(private readonly document: JsonMap) {}
+
+  static async load(file: string): Promise<IntegrationTemplate> {
+    let text: string;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch (error) {
+      throw new IntegrationTemplateError(
+        `Cannot read the integration info file ${file}: ${String(error)}`,
+      );
+    }
+    try {
+      return new IntegrationTemplate(decodeJsonObject(text));
+    } catch (error) {
+      throw new IntegrationTemplateError(
+        `The integration info file ${file} is not a JSON object: ${String(error)}`,
+      );
+    }
+  }
+
+  static of(document: JsonMap): IntegrationTemplate {
+    return new IntegrationTemplate(document);
+  }
+
+  render(baseUrl: string): JsonMap {
+    const base = baseUrl.replace(/\/+$/, '');
+    const wsBase = base.replace(/^http/, 'ws');
+    const fillMap = (map: JsonMap): JsonMap =>
+      Object.fromEntries(Object.entries(map).map(([key, item]) => [key, fill(item)]));
+    const fill = (value: JsonValue): JsonValue => {
+      if (typeof value === 'string') {
+        return value.replaceAll('{base_url}', base).replaceAll('{ws_base_url}', wsBase);
+      }
+      if (Array.isArray(value)) return value.map(fill);
+      return isJsonMap(value) ? fillMap(value) : value;
+    };
+    return fillMap(this.document);
+  }
+}

@@ -1,0 +1,63 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readInteger, readMap, readText } from '../../src/bridge/core/json/json_readers.js';
+import { bearerToken } from '../auth/bearer_token.js';
+import type { RequestKind } from '../channels/device_channel_hub.js';
+import { HttpError } from '../http/http_error.js';
+import { jsonBody } from '../http/json_plumbing.js';
+import type { ServerContext } from '../server_context.js';
+
+const maxTimeoutMs = 120_000;
+
+/**
+ * The developer API behind `tavrin send`, guarded by the developer token: POST /api/dev/send
+ * asks one device a command or query and answers with its published response; GET
+ * /api/dev/devices and /api/dev/publications show what the device channel sees.
+ */
+export function registerDeveloperRoutes(app: FastifyInstance, context: ServerContext): void {
+  const guard = async (request: FastifyRequest) => {
+    const given = Buffer.from(bearerToken(request.headers.authorization) ?? '');
+    const expected = Buffer.from(context.settings.developerToken);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      throw new HttpError(401, 'The developer token is required');
+    }
+  };
+
+  app.post('/api/dev/send', { bodyLimit: 256 * 1024, onRequest: guard }, async (request) => {
+    const body = jsonBody(request.body);
+    const deviceId = readText(body, 'device_id');
+    const command = readText(body, 'command');
+    const query = readText(body, 'query');
+    const params = readMap(body, 'params') ?? {};
+    const timeoutMs = readInteger(body, 'timeout_ms') ?? context.settings.sendTimeoutMs;
+    if (deviceId === undefined || deviceId === '')
+      throw new HttpError(400, 'device_id is required');
+    if ((command === undefined) === (query === undefined) || (command ?? query) === '') {
+      throw new HttpError(400, 'Exactly one of command and query is required');
+    }
+    if (timeoutMs < 1 || timeoutMs > maxTimeoutMs) {
+      throw new HttpError(400, `timeout_ms must be from 1 to ${maxTimeoutMs}`);
+    }
+    const kind: RequestKind = command === undefined ? 'query' : 'command';
+    return context.hub.request(deviceId, kind, command ?? query ?? '', params, timeoutMs);
+  });
+
+  app.get('/api/dev/devices', { onRequest: guard }, async () => ({
+    devices: context.hub.devices().map((device) => ({
+      device_id: device.deviceId,
+      socket_id: device.socketId,
+      channels: device.channels,
+      authorised: device.authorised,
+    })),
+  }));
+
+  app.get('/api/dev/publications', { onRequest: guard }, async () => ({
+    publications: context.hub.publications().map((publication) => ({
+      received_at: publication.receivedAt,
+      socket_id: publication.socketId,
+      channel: publication.channel,
+      event: publication.event,
+      data: publication.data,
+    })),
+  }));
+}

@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type { Clock } from '../src/platform/clock.js';
+import { runtimeClock } from '../src/platform/clock.js';
+import type { Timers } from '../src/platform/timers.js';
+import { runtimeTimers } from '../src/platform/timers.js';
+
+/** Settings of the reference server; every one has a default. */
+export interface ServerOptions {
+  /** The integration info template (see IntegrationTemplate); default server/config/integration_info.json. */
+  readonly configFile?: string;
+  /** The URL devices reach the server at; default http://localhost:<listening port>. */
+  readonly publicBaseUrl?: string;
+  /** Key of the access tokens' HS256 signatures; random per start by default. */
+  readonly jwtSecret?: string;
+  /** Key of the channel subscription signatures; random per start by default. */
+  readonly channelSecret?: string;
+  /** Bearer token of the developer API; random per start by default. */
+  readonly developerToken?: string;
+  /** Where uploads are assembled; default a fresh temporary directory removed on close. */
+  readonly dataDirectory?: string;
+  /** The web app served at "/"; default server/demo. */
+  readonly demoDirectory?: string;
+  /** The page SDK bundle served under "/sdk/"; default web-sdk/dist. */
+  readonly sdkDirectory?: string;
+  readonly accessTokenSeconds?: number;
+  readonly refreshTokenSeconds?: number;
+  readonly sessionSeconds?: number;
+  readonly maxUploadBytes?: number;
+  readonly maxChunkBytes?: number;
+  readonly maxOpenUploads?: number;
+  readonly maxFrameBytes?: number;
+  /** How long the developer API waits for a device's answer by default. */
+  readonly sendTimeoutMs?: number;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+  /** Fastify's request log; off by default. */
+  readonly logger?: boolean;
+}
+
+export type ServerSettings = Required<Omit<ServerOptions, 'publicBaseUrl' | 'dataDirectory'>> & {
+  readonly publicBaseUrl: string | undefined;
+  readonly dataDirectory: string | undefined;
+};
+
+const repositoryPath = (relative: string): string =>
+  fileURLToPath(new URL(`../${relative}`, import.meta.url));
+
+const randomSecret = (): string => randomBytes(32).toString('base64url');
+
+export function resolveSettings(options: ServerOptions): ServerSettings {
+  return {
+    configFile: options.configFile ?? repositoryPath('server/config/integration_info.json'),
+    publicBaseUrl: options.publicBaseUrl,
+    jwtSecret: options.jwtSecret ?? randomSecret(),
+    channelSecret: options.channelSecret ?? randomSecret(),
+    developerToken: options.developerToken ?? randomSecret(),
+    dataDirectory: options.dataDirectory,
+    demoDirectory: options.demoDirectory ?? repositoryPath('server/demo'),
+    sdkDirectory: options.sdkDirectory ?? repositoryPath('web-sdk/dist'),
+    accessTokenSeconds: options.accessTokenSeconds ?? 900,
+    refreshTokenSeconds: options.refreshTokenSeconds ?? 30 * 24 * 3600,
+    sessionSeconds: options.sessionSeconds ?? 8 * 3600,
+    maxUploadBytes: options.maxUploadBytes ?? 512 * 1024 * 1024,
+    maxChunkBytes: options.maxChunkBytes ?? 8 * 1024 * 1024,
+    maxOpenUploads: options.maxOpenUploads ?? 32,
+    maxFrameBytes: options.maxFrameBytes ?? 16 * 1024 * 1024,
+    sendTimeoutMs: options.sendTimeoutMs ?? 15_000,
+    clock: options.clock ?? runtimeClock,
+    timers: options.timers ?? runtimeTimers,
+    logger: options.logger ?? false,
+  };
+}
