@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, sep } from 'node:path';
@@ -32,13 +32,22 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves each URL prefix from its directory, and a few fixed pages, on 127.0.0.1. */
+/** Answers a POST to one path with a JSON body; gets the request body as text. */
+export type JsonRoute = (body: string) => unknown;
+
+/** Serves each URL prefix from its directory, a few fixed pages and JSON routes, on 127.0.0.1. */
 export async function serveStatic(
   mounts: Readonly<Record<string, string>>,
   pages: Readonly<Record<string, string>> = {},
+  routes: Readonly<Record<string, JsonRoute>> = {},
 ): Promise<StaticSite> {
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const route = routes[path];
+    if (route !== undefined && request.method === 'POST') {
+      answerJson(request, response, route);
+      return;
+    }
     const page = pages[path];
     if (page !== undefined) {
       response.writeHead(200, { 'content-type': contentTypes['.html'] }).end(page);
@@ -60,6 +69,15 @@ export async function serveStatic(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, close: () => closeServer(server) };
+}
+
+function answerJson(request: IncomingMessage, response: ServerResponse, route: JsonRoute): void {
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  request.on('end', () => {
+    const body = JSON.stringify(route(Buffer.concat(chunks).toString('utf8')));
+    response.writeHead(200, { 'content-type': 'application/json' }).end(body);
+  });
 }
 
 function resolveMounted(
