@@ -108,7 +108,7 @@ describe('demo page', () => {
     await page.click('[data-test="logout"]');
     await expect.poll(() => page.textContent('#auth-state')).toBe('Signed out');
 
-    expect(signIns).toEqual([{ username: 'demo', password: 'demo' }]);
+    expect(signIns).toEqual([{ username: 'demo', device_id: 'device-42' }]);
     const setToken = (await sentEnvelopes()).find(
       (envelope) => envelope.data.command === 'set_token',
     );
@@ -158,7 +158,7 @@ describe('demo page', () => {
       (envelope) => envelope.data.command === 'chunked_file_upload',
     );
     expect(upload?.data.params).toEqual({
-      initiate_endpoint: '/api/uploads/initiate',
+      initiate_endpoint: '/api/uploads',
       chunk_endpoint_template: '/api/uploads/{upload_id}/chunks',
       completion_endpoint_template: '/api/uploads/{upload_id}/complete',
       chunk_size: 262144,

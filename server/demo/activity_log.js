@@ -2,9 +2,13 @@ const longText = 160;
 
 /** The page's readable record of every call and notice, newest first. */
 export class ActivityLog {
-  /** @param {HTMLOListElement} list */
-  constructor(list) {
+  /**
+   * @param {HTMLOListElement} list
+   * @param {HTMLElement} latest shows the newest entry's title where the list is out of sight
+   */
+  constructor(list, latest) {
     this.list = list;
+    this.latest = latest;
   }
 
   /**
@@ -33,6 +37,8 @@ export class ActivityLog {
       entry.append(body);
     }
     this.list.prepend(entry);
+    this.latest.dataset.outcome = outcome;
+    this.latest.textContent = outcome === 'failed' ? `${title}: failed` : title;
   }
 
   clear() {

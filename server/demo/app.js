@@ -4,7 +4,7 @@ import { formatSize, mimeTypeOf, PickedFiles } from './picked_files.js';
 
 const endpoints = {
   signIn: '/api/demo/sign-in',
-  uploadInitiate: '/api/uploads/initiate',
+  uploadInitiate: '/api/uploads',
   uploadChunk: '/api/uploads/{upload_id}/chunks',
   uploadComplete: '/api/uploads/{upload_id}/complete',
 };
@@ -28,7 +28,7 @@ const byId = (id) => {
 };
 
 const client = new TavrinClient({ hostTag: hostTag() });
-const log = new ActivityLog(byId('log'));
+const log = new ActivityLog(byId('log'), byId('last-answer'));
 let uploadCandidate;
 const picked = new PickedFiles(byId('previews'), (file) => {
   uploadCandidate = file;
@@ -144,7 +144,7 @@ async function signIn() {
   const response = await fetch(endpoints.signIn, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: byId('password').value }),
+    body: JSON.stringify(signInBody(username)),
   });
   if (!response.ok) {
     setState('auth-state', 'failed', `Sign-in refused (${response.status})`);
@@ -153,6 +153,14 @@ async function signIn() {
   const result = await client.command('set_token', tokenParams(await response.json()));
   if (result.success) setState('auth-state', 'signed-in', `Signed in as ${username}`);
   return result;
+}
+
+/** The server binds the tokens to this device, so only its private channel opens with them. */
+function signInBody(username) {
+  const deviceId = client.deviceId();
+  return deviceId === undefined || deviceId === ''
+    ? { username }
+    : { username, device_id: deviceId };
 }
 
 /** The "set_token" parameters from the sign-in answer; the tokens themselves are never shown. */
