@@ -1,0 +1,186 @@
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { Readable, Writable } from 'node:stream';
+import type {
+  AudioRecorder,
+  AudioRecorderFactory,
+  RecordingSettings,
+} from '../../../platform/audio_recorder.js';
+import { runtimeTimers, type Timers } from '../../../platform/timers.js';
+import { defaultFfmpegInput } from './ffmpeg_input.js';
+
+export interface FfmpegRecorderOptions {
+  /** ffmpeg's input arguments; the default audio input of the platform when absent. */
+  readonly input?: readonly string[];
+  readonly ffmpegPath?: string;
+  readonly timers?: Timers;
+  /** How long a start waits for ffmpeg's first progress report before it gives up. */
+  readonly startTimeoutMs?: number;
+  /** How long a stop waits for ffmpeg to finish the file before it interrupts, then kills it. */
+  readonly stopGraceMs?: number;
+}
+
+export class RecorderError extends Error {
+  override readonly name = 'RecorderError';
+}
+
+type FfmpegProcess = ChildProcessByStdio<Writable, Readable, Readable>;
+
+interface Recording {
+  readonly path: string;
+  readonly process: FfmpegProcess;
+  readonly exited: Promise<void>;
+  running: boolean;
+}
+
+const errorTailLength = 2000;
+
+/**
+ * Records the microphone (or any ffmpeg input) into an Ogg Opus file with ffmpeg. Operations run
+ * one after the other; a recording lasts from the first progress report of ffmpeg until a stop
+ * asks it to finish the file.
+ */
+export class FfmpegAudioRecorder implements AudioRecorder {
+  private queue: Promise<unknown> = Promise.resolve();
+  private recording: Recording | undefined;
+  private readonly input: readonly string[];
+  private readonly ffmpegPath: string;
+  private readonly timers: Timers;
+  private readonly startTimeoutMs: number;
+  private readonly stopGraceMs: number;
+
+  constructor(options: FfmpegRecorderOptions = {}) {
+    this.input = options.input ?? defaultFfmpegInput();
+    this.ffmpegPath = options.ffmpegPath ?? defaultFfmpegPath();
+    this.timers = options.timers ?? runtimeTimers;
+    this.startTimeoutMs = options.startTimeoutMs ?? 10_000;
+    this.stopGraceMs = options.stopGraceMs ?? 5000;
+  }
+
+  isRecording(): Promise<boolean> {
+    return this._serial(async () => this.recording?.running === true);
+  }
+
+  start(settings: RecordingSettings, path: string): Promise<void> {
+    return this._serial(async () => {
+      if (this.recording?.running === true) throw new RecorderError('Already recording');
+      this.recording = await this._launch(settings, path);
+    });
+  }
+
+  stop(): Promise<string | undefined> {
+    return this._serial(async () => {
+      const recording = this.recording;
+      this.recording = undefined;
+      if (recording === undefined) return undefined;
+      await this._finish(recording);
+      return (await hasContent(recording.path)) ? recording.path : undefined;
+    });
+  }
+
+  private _launch(settings: RecordingSettings, path: string): Promise<Recording> {
+    const child = spawn(this.ffmpegPath, ffmpegArguments(this.input, settings, path), {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let errorTail = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (text: string) => {
+      errorTail = (errorTail + text).slice(-errorTailLength);
+    });
+    // Writing "q" to an ffmpeg that has already ended fails with EPIPE, which changes nothing.
+    child.stdin.on('error', () => undefined);
+    const recording: Recording = {
+      path,
+      process: child,
+      running: true,
+      exited: new Promise((resolve) => {
+        child.once('close', () => {
+          recording.running = false;
+          resolve();
+        });
+      }),
+    };
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        deadline.cancel();
+        outcome();
+      };
+      const fail = (message: string) =>
+        settle(() => {
+          child.kill('SIGKILL');
+          reject(new RecorderError(message));
+        });
+      const deadline = this.timers.oneShot(this.startTimeoutMs, () =>
+        fail(`ffmpeg did not begin recording within ${this.startTimeoutMs} ms`),
+      );
+      child.once('error', (error) => fail(`ffmpeg did not start: ${error.message}`));
+      let progressTail = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (text: string) => {
+        progressTail = (progressTail + text).slice(-64);
+        if (progressTail.includes('progress=')) settle(() => resolve(recording));
+      });
+      void recording.exited.then(() => fail(`ffmpeg ended before recording: ${errorTail.trim()}`));
+    });
+  }
+
+  /** Asks ffmpeg to finish the file ("q"), then interrupts it, then kills it, each after a grace. */
+  private async _finish(recording: Recording): Promise<void> {
+    if (!recording.running) return;
+    const { process: child } = recording;
+    child.stdin.end('q');
+    const interrupt = this.timers.oneShot(this.stopGraceMs, () => child.kill('SIGINT'));
+    const kill = this.timers.oneShot(2 * this.stopGraceMs, () => child.kill('SIGKILL'));
+    await recording.exited;
+    interrupt.cancel();
+    kill.cancel();
+  }
+
+  private _serial<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(operation);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+export class FfmpegAudioRecorders implements AudioRecorderFactory {
+  constructor(private readonly options: FfmpegRecorderOptions = {}) {}
+
+  create(): AudioRecorder {
+    return new FfmpegAudioRecorder(this.options);
+  }
+}
+
+function ffmpegArguments(
+  input: readonly string[],
+  settings: RecordingSettings,
+  path: string,
+): string[] {
+  // A generated source would otherwise be encoded as fast as the machine allows.
+  const pace = input.includes('lavfi') && !input.includes('-re') ? ['-re'] : [];
+  return [
+    ...['-hide_banner', '-nostats', '-loglevel', 'error', '-n'],
+    ...pace,
+    ...input,
+    ...['-vn', '-ac', String(settings.channels), '-ar', String(settings.sampleRate)],
+    ...['-c:a', 'libopus', '-b:a', String(settings.bitRate)],
+    ...['-progress', 'pipe:1', '-stats_period', '0.1', '-f', 'ogg', path],
+  ];
+}
+
+function defaultFfmpegPath(): string {
+  return existsSync('/usr/bin/ffmpeg') ? '/usr/bin/ffmpeg' : 'ffmpeg';
+}
+
+async function hasContent(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).size > 0;
+  } catch {
+    // A file that cannot be examined was not produced.
+    return false;
+  }
+}
