@@ -31,11 +31,13 @@ export class AuthenticationService implements InterfaceAuthenticationService {
   private static shared: AuthenticationService | undefined;
 
   static get instance(): AuthenticationService {
-    const platform = currentPlatform();
-    AuthenticationService.shared ??= new AuthenticationService(
-      platform.keyValueStore,
-      platform.clock,
-    );
+    if (AuthenticationService.shared === undefined) {
+      const platform = currentPlatform();
+      AuthenticationService.shared = new AuthenticationService(
+        platform.keyValueStore,
+        platform.clock,
+      );
+    }
     return AuthenticationService.shared;
   }
 
