@@ -64,7 +64,7 @@ function setUp() {
     }),
     createHomePage: (urlParameters, initialUrl) => {
       homeArguments = [{ ...urlParameters }, initialUrl];
-      return { initState() {}, build() {}, dispose() {}, isShown: true } satisfies Screen;
+      return { initState() {}, build() {}, dispose() {}, mounted: true } satisfies Screen;
     },
     log: (line) => logs.push(line),
   });

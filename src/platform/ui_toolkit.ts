@@ -6,7 +6,8 @@ export interface Screen {
   /** Called when the screen is shown and whenever the toolkit rebuilds it. */
   build(): void;
   dispose(): void;
-  readonly isShown: boolean;
+  /** Whether the screen is still shown. */
+  readonly mounted: boolean;
 }
 
 /** The root of the user interface: one application with a single screen. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../../bridge/core/json/json_value.js';
+import type { ScreenContext } from '../../../../platform/screen_metrics.js';
 import type { SystemBarStyle } from '../../../../platform/system_bars.js';
-import type { Screen } from '../../../../platform/ui_toolkit.js';
 import { appInfo } from '../../../core/app_info.js';
 import { HomePage, type HomePageController, type HomePageDependencies } from './home_page.js';
 
@@ -22,11 +22,13 @@ class FakeController implements HomePageController {
     this.calls.push(`registerEvents ${handlers.length}`);
   }
   async startPWA(
-    page: Screen,
+    page: ScreenContext,
     initialUrl: string | undefined,
     urlParameters: Readonly<Record<string, string>> | undefined,
   ): Promise<void> {
-    this.calls.push(`startPWA ${page.isShown} ${initialUrl} ${JSON.stringify(urlParameters)}`);
+    this.calls.push(
+      `startPWA ${page.mounted} ${page.mediaMetrics().height} ${initialUrl} ${JSON.stringify(urlParameters)}`,
+    );
   }
   async fetchIntegrationInfo(): Promise<JsonMap> {
     return this.info;
@@ -87,6 +89,15 @@ function setUp(options: { initialLink?: string; brightness?: 'light' | 'dark' } 
       platformBrightness: () => options.brightness ?? 'light',
       runApp: () => undefined,
     },
+    screenMetrics: {
+      firstView: () => ({
+        systemInsets: { top: 48, bottom: 32, left: 0, right: 0 },
+        keyboardInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+        height: 915,
+        devicePixelRatio: 2,
+      }),
+      onMetricsChanged: () => ({ cancel: () => undefined }),
+    },
     defaultBaseUrl: 'https://app.example.com',
     appEvents: () => ['upload', 'picker'],
     reportUncaught: (error) => events.push(`uncaught ${String(error)}`),
@@ -114,7 +125,7 @@ describe('HomePage start-up', () => {
     expect(controller.calls).toEqual([
       'initialize 2.1.0 dev.tavrin.demo',
       'registerEvents 2',
-      'startPWA true /inbox?x=1 {"notification_id":"n-7"}',
+      'startPWA true 457.5 /inbox?x=1 {"notification_id":"n-7"}',
       'handleNotification n-7',
     ]);
     expect(events).toEqual(['release']);
@@ -124,7 +135,7 @@ describe('HomePage start-up', () => {
     const { controller, deps } = setUp();
     new HomePage(deps, { a: '' }, undefined).initState();
     await flush();
-    expect(controller.calls).toContain('startPWA true undefined undefined');
+    expect(controller.calls).toContain('startPWA true 457.5 undefined undefined');
   });
 
   it('releases the launch screen and requests no page when initialize fails', async () => {
@@ -218,7 +229,7 @@ describe('HomePage screen', () => {
     await flush();
     page.dispose();
     await flush();
-    expect(page.isShown).toBe(false);
+    expect(page.mounted).toBe(false);
     expect(events).toContain('links cancelled');
     expect(controller.calls.at(-1)).toBe('disconnect');
   });

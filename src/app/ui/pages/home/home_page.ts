@@ -4,6 +4,11 @@ import type { AppLinks } from '../../../../platform/app_links.js';
 import type { BackButton } from '../../../../platform/back_button.js';
 import type { LaunchScreen } from '../../../../platform/launch_screen.js';
 import type { PackageInfoSource } from '../../../../platform/package_info.js';
+import type {
+  ScreenContext,
+  ScreenMetrics,
+  ViewMetrics,
+} from '../../../../platform/screen_metrics.js';
 import type { Subscription } from '../../../../platform/subscription.js';
 import type { SystemBarStyle, SystemBars } from '../../../../platform/system_bars.js';
 import type { Screen, UiToolkit } from '../../../../platform/ui_toolkit.js';
@@ -14,7 +19,7 @@ export interface HomePageController {
   initialize(appVersion: string, packageName: string): Promise<void>;
   registerEvents(handlers: readonly unknown[]): void;
   startPWA(
-    page: Screen,
+    page: ScreenContext,
     initialUrl: string | undefined,
     urlParameters: Readonly<Record<string, string>> | undefined,
   ): Promise<void>;
@@ -43,6 +48,7 @@ export interface HomePageDependencies {
   readonly backButton: BackButton;
   readonly topics: TopicSubscriber;
   readonly ui: UiToolkit;
+  readonly screenMetrics: ScreenMetrics;
   /** The default base URL of the deployment; app links are accepted for its host only. */
   readonly defaultBaseUrl: string;
   /** The app's own handlers, a new list on every call. */
@@ -55,7 +61,7 @@ export interface HomePageDependencies {
  * The app's only screen: drives start-up from the app's identity to the first page, then handles
  * app links, the back button and push topics. Owned by the main page for the life of the UI.
  */
-export class HomePage implements Screen {
+export class HomePage implements Screen, ScreenContext {
   private linkSubscription: Subscription | undefined;
   private backSubscription: Subscription | undefined;
   private shown = false;
@@ -66,8 +72,25 @@ export class HomePage implements Screen {
     readonly initialUrl: string | undefined,
   ) {}
 
-  get isShown(): boolean {
+  get mounted(): boolean {
     return this.shown;
+  }
+
+  /** The first view's metrics in logical pixels. */
+  mediaMetrics(): ViewMetrics {
+    const view = this.deps.screenMetrics.firstView();
+    const ratio = view.devicePixelRatio;
+    const logical = (insets: ViewMetrics['systemInsets']) => ({
+      top: insets.top / ratio,
+      bottom: insets.bottom / ratio,
+      left: insets.left / ratio,
+      right: insets.right / ratio,
+    });
+    return {
+      systemInsets: logical(view.systemInsets),
+      keyboardInsets: logical(view.keyboardInsets),
+      height: view.height / ratio,
+    };
   }
 
   initState(): void {
