@@ -40,6 +40,7 @@ export function installFakeShell(hostTag: string): void {
       state.received.push(text);
       // The shell hands each message to its handler on a later turn, never within the call.
       setTimeout(() => {
+        // Unreadable messages are dropped without an answer, as the shell drops them.
         respond(text).catch(() => undefined);
       }, 0);
     },
