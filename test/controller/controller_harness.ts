@@ -1,0 +1,266 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { TavrinController } from '../../src/bridge/core/controllers/tavrin_controller.js';
+import { CommandService } from '../../src/bridge/core/cqrs/command_service.js';
+import { EventBus } from '../../src/bridge/core/cqrs/event_bus.js';
+import { QueryService } from '../../src/bridge/core/cqrs/query_service.js';
+import { AuthenticationService } from '../../src/bridge/core/services/authentication_service.js';
+import { ConfigurationService } from '../../src/bridge/core/services/configuration_service.js';
+import { DeviceManagerService } from '../../src/bridge/core/services/device_manager_service.js';
+import { HttpClientService } from '../../src/bridge/core/services/http_client_service.js';
+import { NotificationChannelService } from '../../src/bridge/core/services/notification_channel_service.js';
+import { SecureStorageService } from '../../src/bridge/core/services/secure_storage_service.js';
+import { WebSocketClientService } from '../../src/bridge/core/services/web_socket_client_service.js';
+import { WebViewBridgeService } from '../../src/bridge/core/services/web_view_bridge_service.js';
+import { NodeAppDirectories } from '../../src/hosts/desktop/files/node_app_directories.js';
+import { NodeFileSystem } from '../../src/hosts/desktop/files/node_file_system.js';
+import { FetchHttpTransport } from '../../src/hosts/desktop/http/fetch_http_transport.js';
+import { WsWebSocketConnector } from '../../src/hosts/desktop/web_socket/ws_web_socket_connector.js';
+import type { Clock } from '../../src/platform/clock.js';
+import type {
+  AndroidLocalNotifications,
+  AndroidNotificationChannel,
+  LocalNotifications,
+} from '../../src/platform/local_notifications.js';
+import type { ScreenContext } from '../../src/platform/screen_metrics.js';
+import { FakeAppLifecycle } from '../../src/platform/testing/fake_app_lifecycle.js';
+import { FakeKeyValueStore } from '../../src/platform/testing/fake_key_value_store.js';
+import { FakePermissions } from '../../src/platform/testing/fake_permissions.js';
+import { FakeScreenMetrics } from '../../src/platform/testing/fake_screen_metrics.js';
+import {
+  FakeWebViewController,
+  FakeWebViewCookieManager,
+} from '../../src/platform/testing/fake_web_view.js';
+import { ManualTimers } from '../../src/platform/testing/manual_timers.js';
+import { runtimeTimers, type Timers } from '../../src/platform/timers.js';
+import type { WebViewFactory } from '../../src/platform/web_view.js';
+import { ServerSide } from './server_side.js';
+
+export const hostTag = 'TavrinHost';
+export const appVersion = '1.2.3';
+export const packageName = 'com.example.shop';
+/** The moment the tests start at, and the text of a time stamp taken then. */
+export const fixedNow = new Date(2025, 2, 14, 9, 26, 53, 589);
+export const fixedTimestamp = '2025-03-14T09:26:53.589';
+
+/** The fake web view, keeping one log of loads and scripts; some loads may hang. */
+export class RecordingWebView extends FakeWebViewController {
+  /** Loads and scripts in the order they were asked for: "load <url>" and "script <text>". */
+  readonly log: string[] = [];
+
+  constructor(private readonly stalls: (url: string) => boolean) {
+    super();
+  }
+
+  override async loadRequest(url: string, headers: Readonly<Record<string, string>> = {}) {
+    this.log.push(`load ${url}`);
+    if (!this.stalls(url)) return super.loadRequest(url, headers);
+    this.loads.push({ url, headers: { ...headers } });
+  }
+
+  override runJavaScript(script: string): Promise<void> {
+    this.log.push(`script ${script}`);
+    return super.runJavaScript(script);
+  }
+
+  get loadedUrls(): string[] {
+    return this.loads.map((load) => load.url);
+  }
+}
+
+class RecordingWebViewFactory implements WebViewFactory {
+  readonly controllers: RecordingWebView[] = [];
+  readonly cookieManager = new FakeWebViewCookieManager();
+  /** Loads of URLs for which this holds start and never finish, like a page that hangs. */
+  stalls: (url: string) => boolean = () => false;
+
+  create(): RecordingWebView {
+    const controller = new RecordingWebView((url) => this.stalls(url));
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  createCookieManager(): FakeWebViewCookieManager {
+    return this.cookieManager;
+  }
+}
+
+/** Android's channel component, recording the channels it was asked to create. */
+class RecordingNotifications implements LocalNotifications, AndroidLocalNotifications {
+  readonly channels: AndroidNotificationChannel[] = [];
+
+  android(): AndroidLocalNotifications {
+    return this;
+  }
+
+  async createNotificationChannel(channel: AndroidNotificationChannel): Promise<void> {
+    this.channels.push(channel);
+  }
+}
+
+/** A hosting page that the test can hide. */
+export class HostingPage implements ScreenContext {
+  mounted = true;
+
+  mediaMetrics() {
+    const insets = { top: 24, bottom: 0, left: 0, right: 0 };
+    return { systemInsets: insets, keyboardInsets: { ...insets, top: 0 }, height: 800 };
+  }
+}
+
+export interface HarnessOptions {
+  /** Entries already in the encrypted store, as after an earlier run. */
+  readonly stored?: Readonly<Record<string, string>>;
+  /** The timers of the controller's own waits (the session page limit). */
+  readonly timers?: Timers;
+}
+
+/**
+ * A fresh controller wired to fresh real services, with the fetch transport and the `ws`
+ * connector talking to a {@link ServerSide}; only the web view, the store, the lifecycle and
+ * Android's channels are fakes.
+ */
+export class ControllerHarness {
+  readonly store: FakeKeyValueStore;
+  readonly webViews = new RecordingWebViewFactory();
+  readonly lifecycle = new FakeAppLifecycle();
+  readonly notifications = new RecordingNotifications();
+  readonly configuration = new ConfigurationService();
+  readonly deviceManager = new DeviceManagerService();
+  readonly authentication: AuthenticationService;
+  readonly http: HttpClientService;
+  readonly webSocket = new WebSocketClientService(new WsWebSocketConnector(), runtimeTimers);
+  readonly bridge: WebViewBridgeService;
+  readonly controller: TavrinController;
+  readonly page = new HostingPage();
+  /** The wall clock of the services and commands; tests move it. */
+  now = new Date(fixedNow);
+
+  private constructor(
+    readonly server: ServerSide,
+    private readonly dataDirectory: string,
+    options: HarnessOptions,
+  ) {
+    const clock: Clock = { now: () => new Date(this.now) };
+    this.store = new FakeKeyValueStore(options.stored ?? {});
+    this.authentication = new AuthenticationService(this.store, clock);
+    this.http = new HttpClientService({
+      client: new FetchHttpTransport(),
+      configuration: this.configuration,
+      timers: runtimeTimers,
+      fileSystem: new NodeFileSystem(),
+    });
+    this.bridge = new WebViewBridgeService({
+      hostTag,
+      screenMetrics: new FakeScreenMetrics(),
+      webViews: this.webViews,
+    });
+    this.controller = new TavrinController({
+      services: {
+        configuration: this.configuration,
+        storage: new SecureStorageService(this.store),
+        deviceManager: this.deviceManager,
+        authentication: this.authentication,
+        http: this.http,
+        webSocket: this.webSocket,
+        bridge: this.bridge,
+        notificationChannels: new NotificationChannelService(
+          this.notifications,
+          new NodeAppDirectories(dataDirectory),
+          new NodeFileSystem(),
+        ),
+      },
+      bus: new EventBus(new CommandService(), new QueryService()),
+      settings: { defaultBaseUrl: server.url() },
+      webViews: this.webViews,
+      lifecycle: this.lifecycle,
+      permissions: new FakePermissions(),
+      timers: options.timers ?? runtimeTimers,
+      clock,
+    });
+    server.route('POST /broadcasting/auth', (request) => {
+      const { channel_name: channel } = JSON.parse(request.body) as { channel_name: string };
+      return { status: 200, body: { auth: `signed:${channel}` } };
+    });
+  }
+
+  static async start(options: HarnessOptions = {}): Promise<ControllerHarness> {
+    const server = await ServerSide.start();
+    const dataDirectory = await mkdtemp(join(tmpdir(), 'tavrin-controller-'));
+    return new ControllerHarness(server, dataDirectory, options);
+  }
+
+  /** The integration info of this server, with `patch` merged into its top-level sections. */
+  integrationInfo(patch: Record<string, unknown> = {}): Record<string, unknown> {
+    return integrationDocument(this.server, patch);
+  }
+
+  /** Serves `document` (or the default document) as the integration info. */
+  serveIntegrationInfo(document: unknown = this.integrationInfo()): void {
+    this.server.route('GET /api/devices/integration/info', () => ({ status: 200, body: document }));
+  }
+
+  initialize(): Promise<void> {
+    return this.controller.initialize(appVersion, packageName);
+  }
+
+  startPWA(initialUrl?: string, urlParameters?: Readonly<Record<string, string>>): Promise<void> {
+    return this.controller.startPWA(this.page, initialUrl, urlParameters);
+  }
+
+  /** The one web view the controller created. */
+  get webView(): RecordingWebView {
+    const view = this.webViews.controllers[0];
+    if (view === undefined) throw new Error('No web view was created');
+    return view;
+  }
+
+  /** Waits for the device channel's handshake and the subscriptions that follow it. */
+  async connectedWith(subscriptions: readonly string[]): Promise<void> {
+    await this.server.until(
+      () => subscriptions.every((entry) => this.server.lastConnection?.subscribed.includes(entry)),
+      `subscriptions ${subscriptions.join(', ')}`,
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.controller.disconnect();
+    await this.server.close();
+    await rm(this.dataDirectory, { recursive: true, force: true });
+  }
+}
+
+export function integrationDocument(
+  server: ServerSide,
+  patch: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const { integration, custom, ...rest } = patch;
+  return {
+    integration: {
+      websocket: {
+        endpoint: server.socketUrl,
+        auth_broadcaster_endpoint: '/broadcasting/auth',
+        ping_interval_ms: 60000,
+      },
+      base_url: server.url(),
+      browser: { default_url: '/app' },
+      ...(integration as object | undefined),
+    },
+    custom: {
+      auth: { refresh_endpoint: '/api/auth/refresh' },
+      session: { endpoint: '/session' },
+      ...(custom as object | undefined),
+    },
+    asset_version: 'v1',
+    ...rest,
+  };
+}
+
+/** A JSON Web Token carrying `exp`, unsigned; only its payload is read. */
+export function tokenExpiringAt(exp: number, subject = 'user'): string {
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${encode({ alg: 'none' })}.${encode({ sub: subject, exp })}.signature`;
+}
+
+export { ManualTimers };
