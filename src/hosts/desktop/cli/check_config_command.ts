@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { decodeJsonObject } from '../../../bridge/core/json/json_codec.js';
 import { readList, readMap, readText } from '../../../bridge/core/json/json_readers.js';
 import type { JsonMap } from '../../../bridge/core/json/json_value.js';
+import { NotificationChannelImportance } from '../../../bridge/core/models/notification_channel_config.js';
 import {
   ConfigurationService,
   checkIntegrationData,
@@ -51,7 +52,8 @@ function summary(configuration: ConfigurationService, document: JsonMap): string
     readList(readMap(readMap(document, 'custom') ?? {}, 'firebase') ?? {}, 'topics'),
   );
   const channels = configuration.notificationChannels.map(
-    (channel) => `${channel.channelId} (${channel.importance}${channel.soundOn ? ', sound' : ''})`,
+    (channel) =>
+      `${channel.channelId} (${NotificationChannelImportance[channel.importance]}${channel.soundOn ? ', sound' : ''})`,
   );
   return [
     `base URL: ${shown(configuration.configuredBaseUrl)}`,

@@ -1,0 +1,123 @@
+import type {
+  JavaScriptMessage,
+  NavigationCallbacks,
+  WebViewController,
+  WebViewCookieManager,
+  WebViewFactory,
+} from '../../../platform/web_view.js';
+import { redactJsonText, redactUrl } from './redaction.js';
+import type { Tracer } from './tracer.js';
+
+const postedMessage = /^window\.postMessage\(([\s\S]*),("(?:[^"\\]|\\.)*")\);$/;
+
+/**
+ * Web views that the host can watch: it learns each requested URL, and with tracing on every page
+ * message in and out and every navigation is written as a trace line.
+ */
+export class ObservedWebViews implements WebViewFactory {
+  constructor(
+    private readonly inner: WebViewFactory,
+    private readonly tracer: Tracer,
+    private readonly onLoadRequested: (url: string) => void,
+  ) {}
+
+  create(): WebViewController {
+    return new ObservedWebViewController(this.inner.create(), this.tracer, this.onLoadRequested);
+  }
+
+  createCookieManager(): WebViewCookieManager {
+    const manager = this.inner.createCookieManager();
+    const tracer = this.tracer;
+    return {
+      async setCookie(cookie) {
+        tracer.trace('navigation', {
+          cookie: cookie.name,
+          domain: cookie.domain,
+          path: cookie.path,
+        });
+        await manager.setCookie(cookie);
+      },
+      clearCookies: () => manager.clearCookies(),
+    };
+  }
+}
+
+class ObservedWebViewController implements WebViewController {
+  constructor(
+    private readonly inner: WebViewController,
+    private readonly tracer: Tracer,
+    private readonly onLoadRequested: (url: string) => void,
+  ) {}
+
+  setJavaScriptMode(mode: Parameters<WebViewController['setJavaScriptMode']>[0]): Promise<void> {
+    return this.inner.setJavaScriptMode(mode);
+  }
+
+  setNavigationDelegate(callbacks: NavigationCallbacks): Promise<void> {
+    const trace = (event: string, url: string) =>
+      this.tracer.trace('navigation', { event, url: redactUrl(url) });
+    return this.inner.setNavigationDelegate({
+      ...callbacks,
+      onPageStarted: (url) => {
+        trace('page-started', url);
+        callbacks.onPageStarted?.(url);
+      },
+      onPageFinished: (url) => {
+        trace('page-finished', url);
+        callbacks.onPageFinished?.(url);
+      },
+    });
+  }
+
+  enableZoom(enabled: boolean): Promise<void> {
+    return this.inner.enableZoom(enabled);
+  }
+
+  setOnConsoleMessage(
+    handler: Parameters<WebViewController['setOnConsoleMessage']>[0],
+  ): Promise<void> {
+    return this.inner.setOnConsoleMessage(handler);
+  }
+
+  addJavaScriptChannel(
+    name: string,
+    onMessageReceived: (message: JavaScriptMessage) => void,
+  ): Promise<void> {
+    return this.inner.addJavaScriptChannel(name, (message) => {
+      this.tracer.trace('page-in', {
+        frame: redactUrl(message.frameUrl),
+        message: redactJsonText(message.message),
+      });
+      onMessageReceived(message);
+    });
+  }
+
+  async loadRequest(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
+    this.tracer.trace('navigation', { event: 'load', url: redactUrl(url) });
+    await this.inner.loadRequest(url, headers);
+    this.onLoadRequested(url);
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    const posted = postedMessage.exec(script);
+    if (posted !== null) {
+      this.tracer.trace('page-out', {
+        targetOrigin: redactJsonText(posted[2]!),
+        message: redactJsonText(posted[1]!),
+      });
+    }
+    return this.inner.runJavaScript(script);
+  }
+
+  currentUrl(): Promise<string | undefined> {
+    return this.inner.currentUrl();
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.inner.canGoBack();
+  }
+
+  goBack(): Promise<void> {
+    return this.inner.goBack();
+  }
+}
