@@ -9,10 +9,14 @@ import type { Timers } from '../../../platform/timers.js';
 import { encodeJson } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_value.js';
 import { isHostOfSite } from '../net/site_hosts.js';
+import { concatBytes } from './byte_concat.js';
+import { type ChunkedUploadOptions, uploadOneFile } from './chunked_upload.js';
 import { ConfigurationService } from './configuration_service.js';
 import { type HeaderMap, mergeHeaders, withHeader, withoutHeader } from './header_map.js';
-import { HttpTimeoutError } from './http_errors.js';
+import { HttpException, HttpTimeoutError } from './http_errors.js';
 import { HttpResponse } from './http_response.js';
+import { encodeMultipart, type MultipartFile, randomBoundary } from './multipart_body.js';
+import { overallUploadResult } from './upload_results.js';
 
 /** Yields a bearer token, or nothing when none is available. */
 export type TokenCallback = () => Promise<string | null | undefined>;
@@ -39,6 +43,11 @@ export interface HttpRequest {
   readonly url: URL;
   readonly headers: HeaderMap;
   readonly body?: Uint8Array;
+}
+
+export interface MultipartOptions {
+  readonly overrideToken?: string;
+  readonly isRetry?: boolean;
 }
 
 const authorization = 'Authorization';
@@ -73,9 +82,9 @@ export class HttpClientService {
   tokenProvider: TokenCallback | undefined = undefined;
   tokenRefresher: TokenCallback | undefined = undefined;
 
-  protected readonly configuration: IntegrationEndpoints;
-  protected readonly timers: Timers;
-  protected readonly fileSystem: FileSystem;
+  private readonly configuration: IntegrationEndpoints;
+  private readonly timers: Timers;
+  private readonly fileSystem: FileSystem;
 
   constructor(dependencies: HttpClientDependencies) {
     this.client = dependencies.client;
@@ -189,8 +198,64 @@ export class HttpClientService {
     return refreshEndpoint !== undefined && endpoint.includes(refreshEndpoint);
   }
 
+  /** Uploads the files one after the other; the first failure ends the whole upload. */
+  async uploadChunked(
+    options: ChunkedUploadOptions,
+    filePaths: readonly string[],
+    mimeTypes?: readonly string[],
+  ): Promise<JsonMap> {
+    if (!Number.isInteger(options.chunkSize) || options.chunkSize <= 0) {
+      throw new RangeError(`The chunk size must be a positive integer, got ${options.chunkSize}`);
+    }
+    const results: JsonMap[] = [];
+    for (const [index, path] of filePaths.entries()) {
+      const result = await this._uploadOneChunked(options, path, mimeTypes?.[index]);
+      results.push(result);
+      if (result.success !== true) break;
+    }
+    return overallUploadResult(results);
+  }
+
+  _uploadOneChunked(
+    options: ChunkedUploadOptions,
+    filePath: string,
+    mimeType?: string,
+  ): Promise<JsonMap> {
+    return uploadOneFile(this, this.fileSystem, options, filePath, mimeType);
+  }
+
+  async postMultipart(
+    endpoint: string,
+    fields: Readonly<Record<string, string>>,
+    files: readonly MultipartFile[],
+    options: MultipartOptions = {},
+  ): Promise<HttpResponse> {
+    const url = this._resolveUri(endpoint);
+    const headers = await this._authorizedHeaders(endpoint, undefined, options.overrideToken);
+    const boundary = randomBoundary();
+    const response = await this._perform({
+      method: 'POST',
+      url,
+      headers: withHeader(headers, 'Content-Type', `multipart/form-data; boundary=${boundary}`),
+      body: encodeMultipart(fields, files, boundary),
+    });
+    if (this._shouldRetryOnUnauthorized(response, endpoint, options.isRetry ?? false)) {
+      const token = await this._refreshAfterUnauthorized();
+      if (token !== undefined) {
+        return this.postMultipart(endpoint, fields, files, { overrideToken: token, isRetry: true });
+      }
+    }
+    return response;
+  }
+
+  _assertUploadSuccess(response: HttpResponse, label: string): void {
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpException(`${label} returned ${response.status}: ${response.text}`);
+    }
+  }
+
   /** The forced refresh after a 401: its token when it yields a non-empty one. */
-  protected async _refreshAfterUnauthorized(): Promise<string | undefined> {
+  private async _refreshAfterUnauthorized(): Promise<string | undefined> {
     const token = await this.tokenRefresher?.();
     return token === null || token === undefined || token === '' ? undefined : token;
   }
@@ -226,7 +291,6 @@ export class HttpClientService {
 
   private async _readBody(body: HttpBodyStream): Promise<Uint8Array> {
     const parts: Uint8Array[] = [];
-    let length = 0;
     for (;;) {
       const part = await this._withinLimit(body.read(), {
         onExpiry: () => body.cancel(),
@@ -234,15 +298,8 @@ export class HttpClientService {
       });
       if (part === undefined) break;
       parts.push(part);
-      length += part.length;
     }
-    const whole = new Uint8Array(length);
-    let offset = 0;
-    for (const part of parts) {
-      whole.set(part, offset);
-      offset += part.length;
-    }
-    return whole;
+    return concatBytes(parts);
   }
 
   /** Settles like `work` unless `timeout` passes first; then fails with a time-out error. */

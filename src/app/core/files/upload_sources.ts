@@ -1,0 +1,65 @@
+import type { AppDirectories } from '../../../platform/app_directories.js';
+import type { FileSystem } from '../../../platform/file_system.js';
+import { currentPlatform } from '../../../platform/platform.js';
+
+/**
+ * The files an upload may read: those inside the app's temporary directory or a directory the
+ * pickers deliver into, and those the pickers or the recorder produced during this process.
+ * Every path is compared after its links and ".." have been resolved. A process-wide singleton;
+ * the pickers and the recorder report to it.
+ */
+export class UploadSources {
+  private static shared: UploadSources | undefined;
+
+  static get instance(): UploadSources {
+    if (UploadSources.shared === undefined) {
+      const platform = currentPlatform();
+      UploadSources.shared = new UploadSources(platform.fileSystem, platform.directories);
+    }
+    return UploadSources.shared;
+  }
+
+  private readonly producedFiles: Promise<string>[] = [];
+  private readonly directories: string[] = [];
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly appDirectories: AppDirectories,
+  ) {}
+
+  /** A file that a picker or the recorder handed over; resolved now, as it is at this moment. */
+  rememberProducedFile(path: string): void {
+    this.producedFiles.push(this.canonical(path).then((real) => real ?? path));
+  }
+
+  /** A directory that a picker delivers its files into. */
+  allowDirectory(path: string): void {
+    this.directories.push(path);
+  }
+
+  async isAllowed(path: string): Promise<boolean> {
+    const real = await this.canonical(path);
+    if (real === undefined) return false;
+    if ((await Promise.all(this.producedFiles)).includes(real)) return true;
+    const directories = [await this.appDirectories.temporaryDirectory(), ...this.directories];
+    for (const directory of directories) {
+      const realDirectory = await this.canonical(directory);
+      if (realDirectory !== undefined && isInside(real, realDirectory)) return true;
+    }
+    return false;
+  }
+
+  private async canonical(path: string): Promise<string | undefined> {
+    try {
+      return await this.fileSystem.realPath(path);
+    } catch {
+      // A path that does not resolve names nothing that could be read.
+      return undefined;
+    }
+  }
+}
+
+function isInside(path: string, directory: string): boolean {
+  if (!path.startsWith(directory) || path.length === directory.length) return false;
+  return /[/\\]$/.test(directory) || /[/\\]/.test(path.charAt(directory.length));
+}

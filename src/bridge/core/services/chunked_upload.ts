@@ -1,0 +1,209 @@
+import type { FileSystem, RandomAccessFile } from '../../../platform/file_system.js';
+import { decodeJsonObject } from '../json/json_codec.js';
+import { readMap, readText } from '../json/json_readers.js';
+import type { JsonMap } from '../json/json_value.js';
+import { describeFailure } from './http_errors.js';
+import type { HttpResponse } from './http_response.js';
+import type { MultipartFile } from './multipart_body.js';
+import { completedUploadResult } from './upload_results.js';
+
+/** Reports one step of an upload: a chunk accepted ("uploading") or the upload completed. */
+export type UploadProgress = (
+  uploadId: string,
+  chunkIndex: number,
+  totalChunks: number,
+  status: 'uploading' | 'completed',
+) => void;
+
+/** What every file of one chunked upload shares. */
+export interface ChunkedUploadOptions {
+  readonly initiateEndpoint: string;
+  /** Every "{upload_id}" in it is replaced by the upload id. */
+  readonly chunkEndpointTemplate: string;
+  /** Every "{upload_id}" in it is replaced by the upload id. */
+  readonly completionEndpointTemplate: string;
+  /** A positive integer. */
+  readonly chunkSize: number;
+  /** Sent with every request of the upload. */
+  readonly extraFields: Readonly<Record<string, string>>;
+  readonly onProgress: UploadProgress;
+  /** Whether the file at this canonical path may be uploaded; a refused one reads as missing. */
+  readonly isReadable: (path: string) => Promise<boolean>;
+}
+
+/** The requests of the upload protocol, as the HTTP client offers them. */
+export interface UploadRequests {
+  post(endpoint: string, body: JsonMap): Promise<HttpResponse>;
+  postMultipart(
+    endpoint: string,
+    fields: Readonly<Record<string, string>>,
+    files: readonly MultipartFile[],
+  ): Promise<HttpResponse>;
+  _assertUploadSuccess(response: HttpResponse, label: string): void;
+}
+
+/** An answer of the upload server that the protocol does not allow. */
+export class UploadResponseError extends Error {
+  override readonly name = 'UploadResponseError';
+}
+
+/** A file that is no longer as long as it was when its upload began. */
+export class UploadFileChangedError extends Error {
+  override readonly name = 'UploadFileChangedError';
+}
+
+/** A file being uploaded: its canonical path, the name it travels under and its chunk count. */
+interface UploadFile {
+  readonly path: string;
+  readonly name: string;
+  readonly size: number;
+  readonly totalChunks: number;
+}
+
+const octetStream = 'application/octet-stream';
+
+/**
+ * Uploads one file: initiation, one request per chunk read at its offset, completion. Server-side
+ * problems become result maps; a file that cannot be read fails the call, the file closed.
+ */
+export async function uploadOneFile(
+  requests: UploadRequests,
+  fileSystem: FileSystem,
+  options: ChunkedUploadOptions,
+  filePath: string,
+  mimeType: string | undefined,
+): Promise<JsonMap> {
+  const source = await uploadSource(fileSystem, filePath, options.isReadable);
+  if (source === undefined) return { success: false, error: `File not found: ${filePath}` };
+  const size = await fileSystem.length(source);
+  const file: UploadFile = {
+    path: source,
+    name: lastPathComponent(filePath),
+    size,
+    totalChunks: Math.ceil(size / options.chunkSize),
+  };
+  let uploadId: string;
+  try {
+    uploadId = await initiateUpload(requests, options, file, mimeType);
+  } catch (error) {
+    return { success: false, error: `Initiation request failed: ${describeFailure(error)}` };
+  }
+  const chunkFailure = await uploadChunks(requests, fileSystem, options, file, uploadId);
+  return chunkFailure ?? completeUpload(requests, options, file, uploadId);
+}
+
+/** The canonical path of an uploadable file, or undefined when it is missing or refused. */
+async function uploadSource(
+  fileSystem: FileSystem,
+  filePath: string,
+  isReadable: (path: string) => Promise<boolean>,
+): Promise<string | undefined> {
+  let source: string;
+  try {
+    source = await fileSystem.realPath(filePath);
+  } catch {
+    // A path that does not resolve holds no file.
+    return undefined;
+  }
+  const usable = (await isReadable(source)) && (await fileSystem.exists(source));
+  return usable ? source : undefined;
+}
+
+async function initiateUpload(
+  requests: UploadRequests,
+  options: ChunkedUploadOptions,
+  file: UploadFile,
+  mimeType: string | undefined,
+): Promise<string> {
+  const body: JsonMap = {
+    filename: file.name,
+    total_size: file.size,
+    total_chunks: file.totalChunks,
+    ...options.extraFields,
+    ...(mimeType === undefined ? {} : { mime_type: mimeType }),
+  };
+  const response = await requests.post(options.initiateEndpoint, body);
+  requests._assertUploadSuccess(response, 'Initiation');
+  const data = readMap(decodeJsonObject(response.text), 'data');
+  const uploadId = data === undefined ? undefined : readText(data, 'upload_id');
+  if (uploadId === undefined) {
+    throw new UploadResponseError('The initiation response holds no "data" with an "upload_id"');
+  }
+  return uploadId;
+}
+
+/** Sends every chunk in order; yields the failure result of the first one not accepted. */
+async function uploadChunks(
+  requests: UploadRequests,
+  fileSystem: FileSystem,
+  options: ChunkedUploadOptions,
+  file: UploadFile,
+  uploadId: string,
+): Promise<JsonMap | undefined> {
+  const endpoint = options.chunkEndpointTemplate.replaceAll('{upload_id}', uploadId);
+  const reader = await fileSystem.open(file.path);
+  try {
+    for (let index = 0; index < file.totalChunks; index++) {
+      const bytes = await readChunk(reader, file, index, options.chunkSize);
+      try {
+        const fields = { chunk_index: String(index), ...options.extraFields };
+        const part = { field: 'chunk', filename: file.name, contentType: octetStream, bytes };
+        const response = await requests.postMultipart(endpoint, fields, [part]);
+        requests._assertUploadSuccess(response, 'Chunk upload');
+      } catch (error) {
+        return {
+          success: false,
+          error: `Chunk ${index} upload failed: ${describeFailure(error)}`,
+          upload_id: uploadId,
+          chunks_uploaded: index,
+        };
+      }
+      options.onProgress(uploadId, index, file.totalChunks, 'uploading');
+    }
+    return undefined;
+  } finally {
+    await reader.close();
+  }
+}
+
+async function completeUpload(
+  requests: UploadRequests,
+  options: ChunkedUploadOptions,
+  file: UploadFile,
+  uploadId: string,
+): Promise<JsonMap> {
+  const endpoint = options.completionEndpointTemplate.replaceAll('{upload_id}', uploadId);
+  let text: string;
+  try {
+    const response = await requests.post(endpoint, { ...options.extraFields });
+    requests._assertUploadSuccess(response, 'Completion');
+    text = response.text;
+  } catch (error) {
+    return {
+      success: false,
+      error: `Completion request failed: ${describeFailure(error)}`,
+      upload_id: uploadId,
+    };
+  }
+  options.onProgress(uploadId, file.totalChunks - 1, file.totalChunks, 'completed');
+  return completedUploadResult(uploadId, text);
+}
+
+async function readChunk(
+  reader: RandomAccessFile,
+  file: UploadFile,
+  index: number,
+  chunkSize: number,
+): Promise<Uint8Array> {
+  const offset = index * chunkSize;
+  const length = Math.min(chunkSize, file.size - offset);
+  const bytes = await reader.read(offset, length);
+  if (bytes.length !== length) {
+    throw new UploadFileChangedError(`The file ${file.path} shrank while it was uploaded`);
+  }
+  return bytes;
+}
+
+function lastPathComponent(path: string): string {
+  return path.split(/[/\\]/).at(-1) ?? path;
+}

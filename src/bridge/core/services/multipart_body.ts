@@ -1,0 +1,49 @@
+import { concatBytes } from './byte_concat.js';
+
+/** A file part of a multipart/form-data body. */
+export interface MultipartFile {
+  readonly field: string;
+  readonly filename: string;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+/** A boundary of 128 random bits, which no body will contain by chance. */
+export function randomBoundary(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `tavrin-${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** A multipart/form-data body: the text fields in their order, then the file parts. */
+export function encodeMultipart(
+  fields: Readonly<Record<string, string>>,
+  files: readonly MultipartFile[],
+  boundary: string,
+): Uint8Array {
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      encoder.encode(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  for (const file of files) {
+    parts.push(
+      encoder.encode(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(file.field)}"; ` +
+          `filename="${quoted(file.filename)}"\r\nContent-Type: ${file.contentType}\r\n\r\n`,
+      ),
+      file.bytes,
+      encoder.encode('\r\n'),
+    );
+  }
+  parts.push(encoder.encode(`--${boundary}--\r\n`));
+  return concatBytes(parts);
+}
+
+// Quotes and line breaks would end the header value; they travel percent-encoded instead.
+function quoted(name: string): string {
+  return name.replaceAll('"', '%22').replaceAll('\r', '%0D').replaceAll('\n', '%0A');
+}

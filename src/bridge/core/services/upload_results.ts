@@ -1,0 +1,26 @@
+import { decodeJson } from '../json/json_codec.js';
+import { isJsonMap, type JsonMap, ownValue } from '../json/json_value.js';
+
+/** The result of a whole upload from the results of the files it reached, in order. */
+export function overallUploadResult(results: readonly JsonMap[]): JsonMap {
+  const last = results.at(-1);
+  if (last === undefined) return { success: false, error: 'No file provided for upload' };
+  if (results.length === 1) return last;
+  if (last.success === true) return { success: true, uploads: [...results] };
+  return { success: false, uploads: [...results], error: ownValue(last, 'error') ?? null };
+}
+
+/** A completed file: the completion response's members, or its raw text when it is no object. */
+export function completedUploadResult(uploadId: string, responseText: string): JsonMap {
+  let response: JsonMap | undefined;
+  try {
+    const decoded = decodeJson(responseText);
+    response = isJsonMap(decoded) ? decoded : undefined;
+  } catch {
+    // A completion answer that is not JSON is handed over as text.
+    response = undefined;
+  }
+  return response === undefined
+    ? { success: true, upload_id: uploadId, response_body: responseText }
+    : { success: true, upload_id: uploadId, ...response };
+}
