@@ -1,0 +1,60 @@
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from './node_file_system.js';
+
+const files = new NodeFileSystem();
+const text = (bytes: Uint8Array): string => Buffer.from(bytes).toString();
+let root: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'files-'));
+  await writeFile(join(root, 'letters.txt'), 'abcdefgh');
+  await mkdir(join(root, 'folder'));
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('the desktop file system', () => {
+  it.each([
+    ['inside the file', 2, 3, 'cde'],
+    ['across its end', 6, 10, 'gh'],
+    ['past its end', 20, 4, ''],
+  ])('reads at an offset %s', async (_title, offset, length, expected) => {
+    const file = await files.open(join(root, 'letters.txt'));
+    try {
+      expect(text(await file.read(offset, length))).toBe(expected);
+    } finally {
+      await file.close();
+    }
+  });
+
+  it('counts only regular files as existing, and measures them', async () => {
+    expect(await files.exists(join(root, 'letters.txt'))).toBe(true);
+    expect(await files.exists(join(root, 'folder'))).toBe(false);
+    expect(await files.exists(join(root, 'missing'))).toBe(false);
+    expect(await files.length(join(root, 'letters.txt'))).toBe(8);
+    await expect(files.length(join(root, 'folder'))).rejects.toThrow('Not a regular file');
+  });
+
+  it('resolves links and ".." to the canonical path', async () => {
+    await symlink(join(root, 'letters.txt'), join(root, 'folder', 'link'));
+    const canonical = await files.realPath(join(root, 'letters.txt'));
+    expect(await files.realPath(`${root}/folder/../folder/link`)).toBe(canonical);
+  });
+
+  it('writes, replaces by renaming, creates directories and deletes', async () => {
+    const nested = join(root, 'a', 'b');
+    await files.createDirectory(nested);
+    await files.createDirectory(nested);
+    await files.writeAll(join(nested, 'new.txt'), Buffer.from('new'));
+    await files.rename(join(nested, 'new.txt'), join(root, 'letters.txt'));
+    expect(await readFile(join(root, 'letters.txt'), 'utf8')).toBe('new');
+    await files.delete(join(root, 'a'));
+    expect(await files.exists(join(nested, 'new.txt'))).toBe(false);
+    await expect(files.readAll(join(nested, 'new.txt'))).rejects.toThrow();
+  });
+});
