@@ -1,0 +1,309 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../../bridge/core/json/json_value.js';
+import { WebViewBridgeService } from '../../../bridge/core/services/web_view_bridge_service.js';
+import { fakeScreenContext } from '../../../platform/testing/fake_screen_metrics.js';
+import { WebViewScriptError } from '../../../platform/web_view.js';
+import type { ChromiumWebViewController } from './chromium_web_view_controller.js';
+import { ChromiumWebViewFactory } from './chromium_web_view_factory.js';
+
+interface SeenRequest {
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+}
+
+const tag = 'Tavrin';
+
+const appPage = `<!doctype html><html><head><meta charset="utf-8"></head><body>
+<div id="app-wrapper" style="opacity:0">app</div>
+<script>
+function report(kind, value) {
+  return fetch('/report', { method: 'POST', body: JSON.stringify({ kind, value }) });
+}
+window.addEventListener('message', (e) => {
+  if (e.data && e.data.handler === ${JSON.stringify(tag)}) report('message', { data: e.data, origin: e.origin });
+});
+function cookies() {
+  const out = {};
+  for (const part of document.cookie.split('; ').filter(Boolean)) {
+    const i = part.indexOf('=');
+    out[decodeURIComponent(part.slice(0, i))] = decodeURIComponent(part.slice(i + 1));
+  }
+  return out;
+}
+function safeArea() {
+  const style = document.documentElement.style;
+  const names = ['--safe-area-top', '--safe-area-bottom', '--safe-area-left', '--safe-area-right', '--app-height'];
+  return { values: names.map((n) => style.getPropertyValue(n)), opacity: document.getElementById('app-wrapper').style.opacity };
+}
+</script>
+<!--extra-->
+</body></html>`;
+
+function page(extra = ''): string {
+  return appPage.replace('<!--extra-->', extra);
+}
+
+let server: Server;
+let port: number;
+let factory: ChromiumWebViewFactory;
+const seen: SeenRequest[] = [];
+const reports: { kind: string; value: unknown }[] = [];
+
+function site(host: string, path: string): string {
+  return `http://${host}.localhost:${port}${path}`;
+}
+
+function respond(
+  path: string,
+  host: string,
+): { status: number; type: string; body: string; location?: string } {
+  switch (path) {
+    case '/redirect':
+      return { status: 302, type: 'text/plain', body: '', location: site('evil', '/doc') };
+    case '/doc':
+      return {
+        status: 200,
+        type: 'text/html',
+        body: page(
+          `<img src="/pixel.png"><script src="/script.js"></script><iframe src="/inner"></iframe>`,
+        ),
+      };
+    case '/with-foreign-frame':
+      return {
+        status: 200,
+        type: 'text/html',
+        body: page(`<iframe src="${site('evil', '/evil')}"></iframe>`),
+      };
+    case '/evil':
+      return {
+        status: 200,
+        type: 'text/html',
+        body: `<script>Tavrin.postMessage('{"event":"command","data":{"command":"logout"},"idMessage":"evil"}');parent.postMessage('posted','*');</script>`,
+      };
+    case '/script.js':
+      return { status: 200, type: 'text/javascript', body: '' };
+    default:
+      return { status: 200, type: 'text/html', body: host.startsWith('evil.') ? '' : page() };
+  }
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const path = request.url ?? '/';
+      if (path === '/report') {
+        reports.push(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        response.end();
+        return;
+      }
+      seen.push({ path, headers: request.headers });
+      const answer = respond(path, request.headers.host ?? '');
+      response.writeHead(answer.status, {
+        'content-type': answer.type,
+        ...(answer.location === undefined ? {} : { location: answer.location }),
+      });
+      response.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+  factory = await ChromiumWebViewFactory.launch({
+    headless: true,
+    viewport: { width: 400, height: 800 },
+    insets: { top: 24, bottom: 16, left: 0, right: 3 },
+    devicePixelRatio: 2,
+  });
+});
+
+afterAll(async () => {
+  await factory?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+async function until<T>(read: () => T | undefined, what: string): Promise<T> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const value = read();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+function reportOf(kind: string): unknown {
+  return reports.find((entry) => entry.kind === kind)?.value;
+}
+
+describe('the page bridge on Chromium', () => {
+  let view: ChromiumWebViewController;
+  let bridge: WebViewBridgeService;
+  let dispatched: JsonMap[];
+  let finished: string[];
+
+  beforeEach(async () => {
+    seen.length = 0;
+    reports.length = 0;
+    dispatched = [];
+    finished = [];
+    await factory.createCookieManager().clearCookies();
+    view = factory.create();
+    bridge = new WebViewBridgeService({
+      hostTag: tag,
+      screenMetrics: factory.screenMetrics,
+      webViews: factory,
+    });
+    bridge.configure(
+      view,
+      async (envelope) => {
+        dispatched.push(envelope);
+        return { success: true, seen: dispatched.length };
+      },
+      () => 'dev 1;é=/',
+      () => site('app.tavrin', ''),
+      () => ({ 'X-Mobile-App': '1', Authorization: 'Bearer never-on-plain-loads' }),
+    );
+    bridge.setPackageInfo('dev.tavrin.demo', '1.2.3');
+    await bridge.startWebView(fakeScreenContext(false, factory.screenMetrics.firstView()), () =>
+      finished.push('done'),
+    );
+  });
+
+  afterEach(async () => {
+    await view.close();
+  });
+
+  async function open(url: string): Promise<void> {
+    const count = finished.length;
+    await bridge.loadUrl(url);
+    await until(() => (finished.length > count ? true : undefined), `page finished of ${url}`);
+  }
+
+  it('answers page messages with their idMessage, in order, to the asking origin', async () => {
+    await open(site('app.tavrin', '/app'));
+    await view.runJavaScript(
+      `Tavrin.postMessage('{"event":"query","data":{"query":"test"},"idMessage":"a"}');` +
+        `Tavrin.postMessage('[1]');` +
+        `Tavrin.postMessage('{"event":"command","data":{"command":"test"}}');` +
+        `Tavrin.postMessage('{"event":"query","data":{"query":"test"},"idMessage":"b"}');`,
+    );
+    const messages = await until(() => {
+      const all = reports.filter((entry) => entry.kind === 'message');
+      return all.length === 2 ? all.map((entry) => entry.value) : undefined;
+    }, 'two answers');
+
+    const origin = site('app.tavrin', '');
+    expect(messages).toEqual([
+      { data: { handler: tag, data: { success: true, seen: 1 }, idMessage: 'a' }, origin },
+      { data: { handler: tag, data: { success: true, seen: 3 }, idMessage: 'b' }, origin },
+    ]);
+    expect(dispatched.map((envelope) => envelope.idMessage ?? null)).toEqual(['a', null, 'b']);
+  });
+
+  it('hands the page its device cookies, read with decodeURIComponent', async () => {
+    await open(site('app.tavrin', '/app'));
+    await view.runJavaScript(`report('cookies', cookies())`);
+    expect(await until(() => reportOf('cookies'), 'cookies')).toEqual({
+      'X-Device-ID': 'dev 1;é=/',
+      mobile:
+        '{"appVersion":"1.2.3","appName":"demo","appPackageName":"dev.tavrin.demo","os":"android"}',
+    });
+    const sent = seen.find((request) => request.path === '/app')?.headers.cookie;
+    expect(sent).toContain(`X-Device-ID=${encodeURIComponent('dev 1;é=/')}`);
+  });
+
+  it('sets the safe-area variables on the document element and shows the wrapper', async () => {
+    await open(site('app.tavrin', '/app'));
+    await view.runJavaScript(`report('safe-area', safeArea())`);
+    expect(await until(() => reportOf('safe-area'), 'safe area')).toEqual({
+      values: ['24px', '16px', '0px', '3px', '800px'],
+      opacity: '1',
+    });
+  });
+
+  it('sends headers with the main document request only, never along a redirect', async () => {
+    const count = finished.length;
+    await bridge.loadAuthenticatedUrl(site('app.tavrin', '/redirect'), 'tok');
+    await until(() => (finished.length > count ? true : undefined), 'the redirected page');
+    await open(site('app.tavrin', '/plain'));
+
+    const headersOf = (path: string): unknown[] => {
+      const headers = seen.find((request) => request.path === path)?.headers;
+      return [headers?.authorization, headers?.['x-mobile-app']];
+    };
+    expect(
+      ['/redirect', '/doc', '/pixel.png', '/script.js', '/inner', '/plain'].map(headersOf),
+    ).toEqual([
+      ['Bearer tok', '1'],
+      [undefined, undefined],
+      [undefined, undefined],
+      [undefined, undefined],
+      [undefined, undefined],
+      [undefined, '1'],
+    ]);
+  });
+
+  it('drops a message from a foreign-origin frame', async () => {
+    const received = vi.spyOn(bridge, 'handleJavaScriptMessage');
+    await open(site('app.tavrin', '/with-foreign-frame'));
+    await until(() => (received.mock.calls.length > 0 ? true : undefined), 'the foreign message');
+    await view.runJavaScript(
+      `Tavrin.postMessage('{"event":"query","data":{"query":"test"},"idMessage":"own"}')`,
+    );
+    await until(() => reportOf('message'), 'the answer to the own message');
+
+    expect(received.mock.calls.map(([message]) => message.frameUrl)).toEqual([
+      site('evil', '/evil'),
+      site('app.tavrin', '/with-foreign-frame'),
+    ]);
+    expect(dispatched.map((envelope) => envelope.idMessage)).toEqual(['own']);
+  });
+});
+
+describe('the Chromium web view', () => {
+  let view: ChromiumWebViewController;
+
+  beforeEach(() => {
+    view = factory.create();
+  });
+
+  afterEach(async () => {
+    await view.close();
+  });
+
+  it('keeps a real history in which the initial blank page is no page', async () => {
+    const finished: string[] = [];
+    await view.setNavigationDelegate({ onPageFinished: (url) => finished.push(url) });
+    expect(await view.currentUrl()).toBeUndefined();
+    expect(await view.canGoBack()).toBe(false);
+
+    const first = site('app.tavrin', '/first');
+    const second = site('app.tavrin', '/second');
+    await view.loadRequest(first);
+    await until(() => finished[0], 'the first page');
+    expect([await view.currentUrl(), await view.canGoBack()]).toEqual([first, false]);
+
+    await view.loadRequest(second);
+    await until(() => finished[1], 'the second page');
+    expect(await view.canGoBack()).toBe(true);
+    await view.goBack();
+    await until(() => finished[2], 'the page gone back to');
+    expect([finished, await view.currentUrl(), await view.canGoBack()]).toEqual([
+      [first, second, first],
+      first,
+      false,
+    ]);
+  });
+
+  it('reports script errors to the caller and refuses a URL without a scheme', async () => {
+    await view.loadRequest(site('app.tavrin', '/app'));
+    await expect(view.runJavaScript('var ok = 1; ok')).resolves.toBeUndefined();
+    await expect(view.runJavaScript('throw new Error("boom")')).rejects.toEqual(
+      new WebViewScriptError('Error: boom'),
+    );
+    await expect(view.runJavaScript('this is not javascript')).rejects.toThrow(/SyntaxError/);
+    await expect(view.loadRequest('app.tavrin.localhost/app')).rejects.toThrow(/no scheme/);
+  });
+});

@@ -1,0 +1,258 @@
+import type {
+  BrowserContext,
+  CDPSession,
+  Disposable,
+  Frame,
+  Page,
+  ConsoleMessage as PlaywrightConsoleMessage,
+  Request,
+} from 'playwright-core';
+import {
+  type ConsoleMessage,
+  type JavaScriptMessage,
+  type JavaScriptMode,
+  type NavigationCallbacks,
+  type WebViewController,
+  WebViewScriptError,
+} from '../../../platform/web_view.js';
+import type { DesktopScreenMetrics } from './desktop_screen_metrics.js';
+import { isMainFrameNavigation, MainDocumentHeaders } from './main_document_headers.js';
+import { channelBindingName, channelScript, noZoomScript } from './page_scripts.js';
+
+interface OpenPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly headers: MainDocumentHeaders;
+}
+
+interface HistoryEntry {
+  readonly id: number;
+  readonly url: string;
+}
+
+interface EvaluateResult {
+  readonly exceptionDetails?: {
+    readonly text: string;
+    readonly exception?: { readonly description?: string; readonly value?: unknown };
+  };
+}
+
+const blankPage = 'about:blank';
+const schemePattern = /^[a-z][a-z0-9+.-]*:/i;
+const consoleLevels: Readonly<Record<string, ConsoleMessage['level']>> = {
+  debug: 'debug',
+  info: 'info',
+  warning: 'warning',
+  error: 'error',
+};
+
+/** Runs a callback of the view's user on its own task, so that its failure never reaches the browser driver. */
+function deliver(callback: () => void): void {
+  queueMicrotask(callback);
+}
+
+/**
+ * The web view on one Chromium page. The page opens in the background when the controller is
+ * created; every operation waits for it. Until the first load the page shows the browser's initial
+ * blank document, which is neither a current page nor a history entry to go back to.
+ */
+export class ChromiumWebViewController implements WebViewController {
+  private readonly opened: Promise<OpenPage>;
+  private navigation: NavigationCallbacks = {};
+  private consoleHandler: ((message: ConsoleMessage) => void) | undefined;
+  private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
+  private zoomBlocker: Disposable | undefined;
+  private navigated = false;
+
+  constructor(
+    context: BrowserContext,
+    private readonly screen: DesktopScreenMetrics,
+  ) {
+    this.opened = this.open(context);
+    // A page that fails to open is reported by the next operation, not as an unhandled rejection.
+    this.opened.catch(() => {});
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    const { cdp } = await this.opened;
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+  }
+
+  async setNavigationDelegate(callbacks: NavigationCallbacks): Promise<void> {
+    await this.opened;
+    this.navigation = callbacks;
+  }
+
+  async enableZoom(enabled: boolean): Promise<void> {
+    const { page } = await this.opened;
+    if (enabled) {
+      await this.zoomBlocker?.dispose();
+      this.zoomBlocker = undefined;
+    } else if (this.zoomBlocker === undefined) {
+      this.zoomBlocker = await page.addInitScript({ content: noZoomScript });
+      await this.evaluateInFrames(page, noZoomScript);
+    }
+  }
+
+  async setOnConsoleMessage(handler: (message: ConsoleMessage) => void): Promise<void> {
+    await this.opened;
+    this.consoleHandler = handler;
+  }
+
+  async addJavaScriptChannel(
+    name: string,
+    onMessageReceived: (message: JavaScriptMessage) => void,
+  ): Promise<void> {
+    const { page } = await this.opened;
+    const known = this.channels.has(name);
+    this.channels.set(name, onMessageReceived);
+    if (known) return;
+    await page.exposeBinding(
+      channelBindingName(name),
+      (source: { readonly frame: Frame }, text: unknown) => {
+        const message = { message: String(text), frameUrl: source.frame.url() };
+        deliver(() => this.channels.get(name)?.(message));
+      },
+    );
+    const script = channelScript(name);
+    await page.addInitScript({ content: script });
+    await this.evaluateInFrames(page, script);
+  }
+
+  async loadRequest(url: string, headers: Readonly<Record<string, string>> = {}): Promise<void> {
+    if (!schemePattern.test(url)) {
+      throw new TypeError(`Cannot load "${url}": the URL has no scheme`);
+    }
+    const { page, headers: mainDocumentHeaders } = await this.opened;
+    await mainDocumentHeaders.expect(url, headers);
+    await new Promise<void>((resolve, reject) => {
+      const onRequest = (request: Request): void => {
+        if (isMainFrameNavigation(page, request)) begun();
+      };
+      const begun = (): void => {
+        page.off('request', onRequest);
+        resolve();
+      };
+      page.on('request', onRequest);
+      // Failures after the request left are the page's to report, through the resource-error callback.
+      page.goto(url, { waitUntil: 'commit' }).then(begun, (error: unknown) => {
+        page.off('request', onRequest);
+        reject(error);
+      });
+    });
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    const { cdp } = await this.opened;
+    const result = (await cdp.send('Runtime.evaluate', {
+      expression: script,
+      objectGroup: 'run-javascript',
+      awaitPromise: false,
+      returnByValue: false,
+    })) as EvaluateResult;
+    void cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'run-javascript' }).catch(() => {});
+    const failure = result.exceptionDetails;
+    if (failure !== undefined) {
+      const exception = failure.exception;
+      const text =
+        exception?.description?.split('\n')[0] ??
+        (exception?.value === undefined ? failure.text : `Uncaught ${String(exception.value)}`);
+      throw new WebViewScriptError(text);
+    }
+  }
+
+  async currentUrl(): Promise<string | undefined> {
+    const { page } = await this.opened;
+    return this.navigated ? page.url() : undefined;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.previousEntry()) !== undefined;
+  }
+
+  async goBack(): Promise<void> {
+    const previous = await this.previousEntry();
+    if (previous === undefined) return;
+    const { cdp } = await this.opened;
+    await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  /** A PNG of what the page shows. */
+  async screenshot(): Promise<Uint8Array> {
+    const { page } = await this.opened;
+    return page.screenshot({ type: 'png' });
+  }
+
+  get viewportSize(): { readonly width: number; readonly height: number } {
+    return this.screen.viewport;
+  }
+
+  async setViewportSize(width: number, height: number): Promise<void> {
+    const { page } = await this.opened;
+    await page.setViewportSize({ width, height });
+    this.screen.resize(width, height);
+  }
+
+  async close(): Promise<void> {
+    const { page } = await this.opened;
+    await page.close();
+  }
+
+  private async open(context: BrowserContext): Promise<OpenPage> {
+    const page = await context.newPage();
+    await page.setViewportSize(this.screen.viewport);
+    const cdp = await context.newCDPSession(page);
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.navigated = true;
+    });
+    page.on('domcontentloaded', () => this.notifyPage(page, this.navigation.onPageStarted));
+    page.on('load', () => this.notifyPage(page, this.navigation.onPageFinished));
+    page.on('requestfailed', (request) => this.notifyFailure(page, request));
+    page.on('console', (message) => this.notifyConsole(message));
+    return { page, cdp, headers: new MainDocumentHeaders(cdp) };
+  }
+
+  private notifyPage(page: Page, callback: ((url: string) => void) | undefined): void {
+    if (!this.navigated || callback === undefined) return;
+    const url = page.url();
+    deliver(() => callback(url));
+  }
+
+  private notifyFailure(page: Page, request: Request): void {
+    const callback = this.navigation.onWebResourceError;
+    if (callback === undefined) return;
+    const error = {
+      description: request.failure()?.errorText ?? 'The request failed',
+      url: request.url(),
+      isForMainFrame: isMainFrameNavigation(page, request),
+    };
+    deliver(() => callback(error));
+  }
+
+  private notifyConsole(message: PlaywrightConsoleMessage): void {
+    const handler = this.consoleHandler;
+    if (handler === undefined) return;
+    const entry = { level: consoleLevels[message.type()] ?? 'log', message: message.text() };
+    deliver(() => handler(entry));
+  }
+
+  private async previousEntry(): Promise<HistoryEntry | undefined> {
+    const { cdp } = await this.opened;
+    const history = (await cdp.send('Page.getNavigationHistory')) as {
+      readonly currentIndex: number;
+      readonly entries: readonly HistoryEntry[];
+    };
+    const previous = history.entries[history.currentIndex - 1];
+    return previous === undefined || previous.url === blankPage ? undefined : previous;
+  }
+
+  private async evaluateInFrames(page: Page, script: string): Promise<void> {
+    await Promise.all(
+      page.frames().map((frame) =>
+        frame.evaluate(script).catch(() => {
+          // A frame that is navigating away gets the script from the init script instead.
+        }),
+      ),
+    );
+  }
+}
