@@ -279,6 +279,20 @@ describe('the Authorization header and the host', () => {
     expect(authorizationOf(0)).toBe('Bearer access');
   });
 
+  it('is not carried along a redirect from the own site to a foreign host', async () => {
+    handle = (request, response) => {
+      if (request.path === '/own') {
+        response.writeHead(302, { Location: server.urlAs('localhost', '/elsewhere') });
+      }
+      response.end();
+    };
+    const service = client();
+    service.tokenProvider = async () => 'access';
+    await service.get('own');
+    expect(server.requests.map((request) => request.path)).toEqual(['/own', '/elsewhere']);
+    expect([authorizationOf(0), authorizationOf(1)]).toEqual(['Bearer access', undefined]);
+  });
+
   it('is not sent with the repeat of a 401 from a foreign host', async () => {
     handle = (_request, response) => {
       response.statusCode = 401;
