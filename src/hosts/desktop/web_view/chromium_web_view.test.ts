@@ -306,4 +306,25 @@ describe('the Chromium web view', () => {
     await expect(view.runJavaScript('this is not javascript')).rejects.toThrow(/SyntaxError/);
     await expect(view.loadRequest('app.tavrin.localhost/app')).rejects.toThrow(/no scheme/);
   });
+
+  it('takes a screenshot at the viewport size and reports a resize as a metrics change', async () => {
+    const changes: number[] = [];
+    const subscription = factory.screenMetrics.onMetricsChanged(() =>
+      changes.push(factory.screenMetrics.firstView().height),
+    );
+    try {
+      await view.loadRequest(site('app.tavrin', '/app'));
+      await view.setViewportSize(300, 500);
+      const png = Buffer.from(await view.screenshot());
+      expect([png.subarray(1, 4).toString(), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+        'PNG',
+        600,
+        1000,
+      ]);
+      expect([view.viewportSize, changes]).toEqual([{ width: 300, height: 500 }, [1000]]);
+    } finally {
+      subscription.cancel();
+      await view.setViewportSize(400, 800);
+    }
+  });
 });
