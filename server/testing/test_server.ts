@@ -1,6 +1,7 @@
 import { afterEach } from 'vitest';
-import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
+import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
 import { readText } from '../../src/bridge/core/json/json_readers.js';
+import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
 import { type RunningServer, type StartServerOptions, startServer } from '../start_server.js';
 import { DeviceSocket } from './device_socket.js';
 
@@ -32,16 +33,22 @@ export interface SignedIn {
 }
 
 export async function signIn(url: string, username: string, deviceId?: string): Promise<SignedIn> {
-  const response = await postJson(`${url}/api/demo/sign-in`, { username, device_id: deviceId });
-  const body = decodeJsonObject(await response.text());
+  const body: JsonMap = deviceId === undefined ? { username } : { username, device_id: deviceId };
+  const response = await postJson(`${url}/api/demo/sign-in`, body);
+  const tokens = decodeJsonObject(await response.text());
   return {
-    accessToken: readText(body, 'access_token')!,
-    refreshToken: readText(body, 'refresh_token')!,
+    accessToken: readText(tokens, 'access_token')!,
+    refreshToken: readText(tokens, 'refresh_token')!,
   };
 }
 
-export function postJson(url: string, body: unknown, token?: string): Promise<Response> {
+/** POSTs a JSON body; a text is sent as it is, so tests can write "10.0". */
+export function postJson(url: string, body: JsonMap | string, token?: string): Promise<Response> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  return fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  return fetch(url, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : encodeJson(body),
+  });
 }

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
+import { readText } from '../../src/bridge/core/json/json_readers.js';
+import { isJsonMap, type JsonMap } from '../../src/bridge/core/json/json_value.js';
+import type { RunningServer } from '../start_server.js';
+import type { DeviceSocket } from '../testing/device_socket.js';
+import { postJson, signIn, useServers } from '../testing/test_server.js';
+
+const servers = useServers();
+const channel = 'private-device.dev-1';
+
+/** A device signed in as dev-1 and subscribed to its private channel, as the shell does it. */
+async function signedInDevice(server: RunningServer): Promise<DeviceSocket> {
+  const { accessToken } = await signIn(server.url, 'ann', 'dev-1');
+  const device = await servers.socket(server);
+  const socketId = String((await device.next('connected')).clientId);
+  const answer = await postJson(
+    `${server.url}/api/broadcasting/auth`,
+    { socket_id: socketId, channel_name: channel },
+    accessToken,
+  );
+  const auth = readText(decodeJsonObject(await answer.text()), 'auth') ?? '';
+  device.send({ action: 'subscribe', channel, auth });
+  await device.next('subscribed');
+  return device;
+}
+
+async function send(server: RunningServer, body: JsonMap, token = server.developerToken) {
+  const response = await postJson(`${server.url}/api/dev/send`, body, token);
+  return { status: response.status, body: decodeJsonObject(await response.text()) };
+}
+
+function answerOf(event: JsonMap, response: JsonMap): JsonMap {
+  const data = isJsonMap(event.data) ? event.data : {};
+  return {
+    device_id: 'dev-1',
+    event_uuid: data.event_uuid ?? null,
+    event_name: data.query ?? data.command ?? 'unknown',
+    event_type: String(event.event),
+    response,
+  };
+}
+
+describe('developer send API', () => {
+  it('sends a query on the private device channel and answers with the published response', async () => {
+    const server = await servers.start();
+    const device = await signedInDevice(server);
+    const sent = send(server, { device_id: 'dev-1', query: 'test', params: { a: 1 } });
+
+    const event = await device.next('event');
+    expect(Object.keys(event)).toEqual(['action', 'channel', 'event', 'data']);
+    expect(event).toMatchObject({
+      channel,
+      event: 'query',
+      data: { query: 'test', params: { a: 1 } },
+    });
+    expect(readText(event.data as JsonMap, 'event_uuid')).toMatch(/^[0-9a-f-]{36}$/);
+    const publication = answerOf(event, { ok: true });
+    device.send({ action: 'publish', channel, event: 'response', data: publication });
+
+    expect(await sent).toEqual({ status: 200, body: publication });
+    const recorded = await fetch(`${server.url}/api/dev/publications`, {
+      headers: { authorization: `Bearer ${server.developerToken}` },
+    });
+    expect(decodeJsonObject(await recorded.text()).publications).toMatchObject([
+      { channel, event: 'response', data: publication },
+    ]);
+  });
+
+  it('reaches a device without a token on its public channel, for commands only', async () => {
+    const server = await servers.start();
+    const device = await servers.socket(server);
+    await device.next('connected');
+    device.send({ channel: 'device.dev-1', event: 'command', action: 'subscribe' });
+    await device.next('subscribed');
+
+    const sent = send(server, { device_id: 'dev-1', command: 'test' });
+    const event = await device.next('event');
+    expect(event).toMatchObject({ channel: 'device.dev-1', event: 'command' });
+    // Its answer still goes to the private channel, which it holds no signature for.
+    device.send({ action: 'publish', channel, event: 'response', data: answerOf(event, {}) });
+    expect((await sent).status).toBe(200);
+
+    const query = await send(server, { device_id: 'dev-1', query: 'test' });
+    expect(query).toEqual({
+      status: 404,
+      body: { error: 'Device dev-1 is not subscribed to its channel for query' },
+    });
+  });
+
+  it('takes no answer from a socket the request was not sent to', async () => {
+    const server = await servers.start();
+    const device = await signedInDevice(server);
+    const intruder = await servers.socket(server);
+    await intruder.next('connected');
+    const sent = send(server, { device_id: 'dev-1', command: 'test' });
+    const event = await device.next('event');
+
+    intruder.send({
+      action: 'publish',
+      channel,
+      event: 'response',
+      data: answerOf(event, { x: 1 }),
+    });
+    expect(await intruder.next('unauthorized')).toEqual({ action: 'unauthorized', channel });
+    device.send({ action: 'publish', channel, event: 'response', data: answerOf(event, { x: 2 }) });
+    expect((await sent).body.response).toEqual({ x: 2 });
+  });
+
+  it('answers a clear time-out, and 502 when the device leaves before answering', async () => {
+    const server = await servers.start();
+    const device = await signedInDevice(server);
+    const timedOut = await send(server, { device_id: 'dev-1', command: 'test', timeout_ms: 50 });
+    expect(timedOut).toEqual({
+      status: 504,
+      body: { error: 'No response from device dev-1 within 50 ms' },
+    });
+
+    const sent = send(server, { device_id: 'dev-1', command: 'test' });
+    await device.next('event');
+    await device.close();
+    expect(await sent).toEqual({
+      status: 502,
+      body: { error: 'Device dev-1 disconnected before answering' },
+    });
+  });
+
+  it.each([
+    ['no developer token', { device_id: 'dev-1', command: 'test' }, '', 401],
+    ['a wrong developer token', { device_id: 'dev-1', command: 'test' }, 'wrong', 401],
+    ['both a command and a query', { device_id: 'dev-1', command: 'a', query: 'b' }, null, 400],
+    ['neither a command nor a query', { device_id: 'dev-1' }, null, 400],
+    ['no device id', { command: 'test' }, null, 400],
+    ['params that are not a map', { device_id: 'dev-1', command: 'a', params: [1] }, null, 400],
+    ['a time-out of 0', { device_id: 'dev-1', command: 'a', timeout_ms: 0 }, null, 400],
+    ['a device that is not connected', { device_id: 'dev-9', command: 'test' }, null, 404],
+  ])('refuses %s', async (_title, body, token, status) => {
+    const server = await servers.start();
+    const answer = await send(server, body, token ?? server.developerToken);
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.error).toBe('string');
+  });
+
+  it('lists the devices on the channel', async () => {
+    const server = await servers.start();
+    await signedInDevice(server);
+    const response = await fetch(`${server.url}/api/dev/devices`, {
+      headers: { authorization: `Bearer ${server.developerToken}` },
+    });
+    expect(decodeJsonObject(await response.text())).toMatchObject({
+      devices: [{ device_id: 'dev-1', channels: [channel], authorised: true }],
+    });
+  });
+});

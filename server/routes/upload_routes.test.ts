@@ -1,0 +1,184 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
+import { readText } from '../../src/bridge/core/json/json_readers.js';
+import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { encodeMultipart, randomBoundary } from '../../src/bridge/core/services/multipart_body.js';
+import type { RunningServer } from '../start_server.js';
+import { postJson, signIn, useServers } from '../testing/test_server.js';
+
+const servers = useServers();
+
+async function answer(response: Promise<Response>) {
+  const settled = await response;
+  return { status: settled.status, body: decodeJsonObject(await settled.text()) };
+}
+
+/** An upload as the device's HTTP client performs it. */
+function uploader(server: RunningServer, token: string) {
+  return {
+    initiate: (body: JsonMap | string) =>
+      answer(postJson(`${server.url}/api/uploads`, body, token)),
+    chunk(uploadId: string, index: number | string, bytes: Uint8Array) {
+      const boundary = randomBoundary();
+      const body = encodeMultipart(
+        { chunk_index: String(index), note: 'extra' },
+        [{ field: 'chunk', filename: 'a.bin', contentType: 'application/octet-stream', bytes }],
+        boundary,
+      );
+      return answer(
+        fetch(`${server.url}/api/uploads/${uploadId}/chunks`, {
+          method: 'POST',
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            authorization: `Bearer ${token}`,
+          },
+          body,
+        }),
+      );
+    },
+    complete: (uploadId: string) =>
+      answer(postJson(`${server.url}/api/uploads/${uploadId}/complete`, { note: 'extra' }, token)),
+  };
+}
+
+async function startUpload(server: RunningServer, size: number, chunks: number, token?: string) {
+  const tokens = token ?? (await signIn(server.url, 'ann', 'dev-1')).accessToken;
+  const client = uploader(server, tokens);
+  const started = await client.initiate({
+    filename: '../../etc/passwd',
+    total_size: size,
+    total_chunks: chunks,
+    mime_type: 'application/octet-stream',
+  });
+  expect(started.status).toBe(200);
+  const uploadId = readText(started.body.data as JsonMap, 'upload_id') ?? '';
+  return { client, uploadId };
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+describe('chunked upload', () => {
+  it('assembles chunks at their offsets, in any order after the first, and reports the SHA-256', async () => {
+    const server = await servers.start();
+    const file = randomBytes(2500);
+    const { client, uploadId } = await startUpload(server, file.length, 3);
+    expect(uploadId).toMatch(/^[0-9a-f]{32}$/);
+    for (const index of [0, 2, 1]) {
+      const chunk = await client.chunk(
+        uploadId,
+        index,
+        file.subarray(index * 1000, index * 1000 + 1000),
+      );
+      expect(chunk.status).toBe(200);
+    }
+    const done = await client.complete(uploadId);
+    expect(done).toEqual({
+      status: 200,
+      body: {
+        success: true,
+        upload_id: uploadId,
+        filename: '../../etc/passwd',
+        size: 2500,
+        sha256: sha256(file),
+        mime_type: 'application/octet-stream',
+      },
+    });
+    // Stored under the upload id, whatever file name the client gave.
+    expect(await readFile(join(server.uploadDirectory, uploadId))).toEqual(file);
+  });
+
+  it('refuses to complete while a chunk is missing, and completes once it arrives', async () => {
+    const server = await servers.start();
+    const file = randomBytes(30);
+    const { client, uploadId } = await startUpload(server, 30, 3);
+    await client.chunk(uploadId, 0, file.subarray(0, 10));
+    await client.chunk(uploadId, 2, file.subarray(20));
+    expect(await client.complete(uploadId)).toEqual({
+      status: 409,
+      body: { error: 'Missing chunks: 1', missing_chunks: [1] },
+    });
+    await client.chunk(uploadId, 1, file.subarray(10, 20));
+    expect((await client.complete(uploadId)).body.sha256).toBe(sha256(file));
+  });
+
+  it('completes an empty file without chunks', async () => {
+    const server = await servers.start();
+    const { client, uploadId } = await startUpload(server, 0, 0);
+    expect((await client.complete(uploadId)).body).toMatchObject({
+      size: 0,
+      sha256: sha256(Buffer.alloc(0)),
+    });
+  });
+
+  it.each([
+    ['a chunk index past the end', 3, 10, 400],
+    ['a chunk index that is no integer', '1.0', 10, 400],
+    ['a first chunk too short for the chunk count', 0, 5, 400],
+    ['the last chunk before any other', 2, 10, 409],
+  ])('refuses %s', async (_title, index, length, status) => {
+    const server = await servers.start();
+    const { client, uploadId } = await startUpload(server, 30, 3);
+    expect((await client.chunk(uploadId, index, randomBytes(length))).status).toBe(status);
+  });
+
+  it('refuses a chunk whose length differs from the chunk size learnt from the first', async () => {
+    const server = await servers.start();
+    const { client, uploadId } = await startUpload(server, 30, 3);
+    await client.chunk(uploadId, 0, randomBytes(10));
+    expect(await client.chunk(uploadId, 2, randomBytes(9))).toEqual({
+      status: 400,
+      body: { error: 'Chunk 2 must hold 10 bytes, got 9' },
+    });
+  });
+
+  it('keeps uploads to their owner and to signed-in callers', async () => {
+    const server = await servers.start();
+    const { uploadId } = await startUpload(server, 10, 1);
+    const other = uploader(server, (await signIn(server.url, 'bob')).accessToken);
+    expect((await other.chunk(uploadId, 0, randomBytes(10))).status).toBe(404);
+    expect((await other.complete(uploadId)).status).toBe(404);
+    const anonymous = await answer(postJson(`${server.url}/api/uploads`, { filename: 'a' }));
+    expect(anonymous.status).toBe(401);
+  });
+
+  it('limits the upload size, the chunk size and the request body', async () => {
+    const server = await servers.start({ maxUploadBytes: 1000, maxChunkBytes: 100 });
+    const { accessToken } = await signIn(server.url, 'ann');
+    const client = uploader(server, accessToken);
+    const tooBig = await client.initiate({ filename: 'a', total_size: 1001, total_chunks: 11 });
+    expect(tooBig.status).toBe(413);
+    const chunksTooBig = await client.initiate({
+      filename: 'a',
+      total_size: 1000,
+      total_chunks: 5,
+    });
+    expect(chunksTooBig).toEqual({
+      status: 413,
+      body: { error: 'Chunks are limited to 100 bytes' },
+    });
+
+    const { uploadId } = await startUpload(server, 1000, 10, accessToken);
+    expect((await client.chunk(uploadId, 0, randomBytes(100 + 70 * 1024))).status).toBe(413);
+    const longName = await client.initiate({
+      filename: 'a'.repeat(20_000),
+      total_size: 1,
+      total_chunks: 1,
+    });
+    expect(longName.status).toBe(413);
+  });
+
+  it.each([
+    ['a real total size', '{"filename":"a","total_size":10.0,"total_chunks":1}'],
+    ['more chunks than bytes', { filename: 'a', total_size: 2, total_chunks: 3 }],
+    ['chunks for an empty file', { filename: 'a', total_size: 0, total_chunks: 1 }],
+    ['an empty file name', { filename: '', total_size: 1, total_chunks: 1 }],
+    ['no file name', { total_size: 1, total_chunks: 1 }],
+  ])('refuses an initiation with %s', async (_title, body) => {
+    const server = await servers.start();
+    const client = uploader(server, (await signIn(server.url, 'ann')).accessToken);
+    expect((await client.initiate(body)).status).toBe(400);
+  });
+});
