@@ -7,6 +7,8 @@ import type { FileKind, FilePicker, PickedDocument } from '../../../../platform/
 import type { FileSystem } from '../../../../platform/file_system.js';
 import type { ImageOptions, ImagePicker, PickedMedium } from '../../../../platform/image_picker.js';
 import type { Permissions } from '../../../../platform/permissions.js';
+import { currentPlatform } from '../../../../platform/platform.js';
+import { UploadSources } from '../../files/upload_sources.js';
 
 export interface FilePickerQueryCollaborators {
   readonly imagePicker: ImagePicker;
@@ -28,7 +30,9 @@ interface PickRequest {
 export class FilePickerQuery extends BaseQuery {
   readonly name = 'file_picker_query';
 
-  constructor(private readonly collaborators: FilePickerQueryCollaborators) {
+  constructor(
+    private readonly collaborators: FilePickerQueryCollaborators = platformCollaborators(),
+  ) {
     super();
   }
 
@@ -129,6 +133,17 @@ export class FilePickerQuery extends BaseQuery {
     if (medium === undefined) return failure('Selection cancelled');
     return { success: true, file: await this._fileInfo(medium) };
   }
+}
+
+function platformCollaborators(): FilePickerQueryCollaborators {
+  const platform = currentPlatform();
+  return {
+    imagePicker: platform.imagePickers.create(),
+    filePicker: platform.filePicker,
+    permissions: platform.permissions,
+    fileSystem: platform.fileSystem,
+    onProducedFile: (path) => UploadSources.instance.rememberProducedFile(path),
+  };
 }
 
 /** Wrongly typed parameters throw here, outside the capture of picker failures. */

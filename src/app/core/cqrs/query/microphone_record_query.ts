@@ -7,6 +7,8 @@ import type { AudioRecorder, RecordingSettings } from '../../../../platform/audi
 import type { Clock } from '../../../../platform/clock.js';
 import type { FileSystem } from '../../../../platform/file_system.js';
 import type { Permissions } from '../../../../platform/permissions.js';
+import { currentPlatform } from '../../../../platform/platform.js';
+import { UploadSources } from '../../files/upload_sources.js';
 
 export const recordingSettings: RecordingSettings = {
   encoder: 'opus',
@@ -46,7 +48,9 @@ export class MicrophoneRecordQuery extends BaseQuery {
   readonly name = 'microphone_record_query';
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly collaborators: MicrophoneRecordQueryCollaborators) {
+  constructor(
+    private readonly collaborators: MicrophoneRecordQueryCollaborators = platformCollaborators(),
+  ) {
     super();
   }
 
@@ -79,6 +83,18 @@ export class MicrophoneRecordQuery extends BaseQuery {
     const size = await fileSystem.length(path);
     return { success: true, status: 'recording_stopped', file_path: path, file_size: size };
   }
+}
+
+function platformCollaborators(): MicrophoneRecordQueryCollaborators {
+  const platform = currentPlatform();
+  return {
+    recorder: platform.audioRecorders.create(),
+    permissions: platform.permissions,
+    directories: platform.directories,
+    fileSystem: platform.fileSystem,
+    clock: platform.clock,
+    onProducedFile: (path) => UploadSources.instance.rememberProducedFile(path),
+  };
 }
 
 function refusal(error: string): JsonMap {
