@@ -135,6 +135,13 @@ describe('session endpoint', () => {
     expect(decodeJsonObject(me.body)).toEqual({ subject: 'ann', device_id: 'dev-1' });
   });
 
+  it('marks the session cookie Secure when the server is reached over https', async () => {
+    built = await buildServer({ publicBaseUrl: 'https://app.example.com' });
+    const signIn = await post(built.app, '/api/demo/sign-in', { username: 'ann' });
+    const response = await openSession(built.app, `Bearer ${signIn.body.access_token}`);
+    expect(String(response.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Lax; Secure$/);
+  });
+
   async function foreignToken(): Promise<string> {
     const other = await buildServer({ jwtSecret: 'other-key' });
     const signIn = await post(other.app, '/api/demo/sign-in', { username: 'ann' });
