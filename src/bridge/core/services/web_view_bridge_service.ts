@@ -140,9 +140,9 @@ export class WebViewBridgeService {
 
   /** The handler of the JavaScript channel; drops, without a trace, whatever it cannot trust or read. */
   async handleJavaScriptMessage(message: JavaScriptMessage): Promise<void> {
-    const origin = this._siteOrigin(message.frameUrl);
-    if (origin === undefined) return;
     try {
+      const origin = this._siteOrigin(message.frameUrl);
+      if (origin === undefined) return;
       const envelope = decodeJsonObject(message.message);
       const idMessage = readText(envelope, 'idMessage');
       const dispatcher = this.eventDispatcher;

@@ -297,6 +297,15 @@ describe('the Chromium web view', () => {
     ]);
   });
 
+  it('accepts a load that a later one replaces, and shows the later page', async () => {
+    const finished: string[] = [];
+    await view.setNavigationDelegate({ onPageFinished: (url) => finished.push(url) });
+    const later = site('app.tavrin', '/later');
+    await Promise.all([view.loadRequest(site('app.tavrin', '/earlier')), view.loadRequest(later)]);
+    await until(() => (finished.includes(later) ? true : undefined), 'the later page');
+    expect(await view.currentUrl()).toBe(later);
+  });
+
   it('reports script errors to the caller and refuses a URL without a scheme', async () => {
     await view.loadRequest(site('app.tavrin', '/app'));
     await expect(view.runJavaScript('var ok = 1; ok')).resolves.toBeUndefined();

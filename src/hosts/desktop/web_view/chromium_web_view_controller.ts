@@ -63,6 +63,7 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   private zoomBlocker: Disposable | undefined;
   private navigated = false;
+  private loadsIssued = 0;
 
   constructor(
     context: BrowserContext,
@@ -124,6 +125,7 @@ export class ChromiumWebViewController implements WebViewController {
       throw new TypeError(`Cannot load "${url}": the URL has no scheme`);
     }
     const { page, headers: mainDocumentHeaders } = await this.opened;
+    const load = ++this.loadsIssued;
     await mainDocumentHeaders.expect(url, headers);
     await new Promise<void>((resolve, reject) => {
       const onRequest = (request: Request): void => {
@@ -136,8 +138,12 @@ export class ChromiumWebViewController implements WebViewController {
       page.on('request', onRequest);
       // Failures after the request left are the page's to report, through the resource-error callback.
       page.goto(url, { waitUntil: 'commit' }).then(begun, (error: unknown) => {
-        page.off('request', onRequest);
-        reject(error);
+        // A load that a later one replaced was accepted all the same, as a web view accepts it.
+        if (load !== this.loadsIssued) begun();
+        else {
+          page.off('request', onRequest);
+          reject(error);
+        }
       });
     });
   }
