@@ -97,10 +97,14 @@ export class FfmpegAudioRecorder implements AudioRecorder {
       exited: new Promise((resolve) => {
         child.once('close', () => {
           recording.running = false;
+          process.off('exit', endWithShell);
           resolve();
         });
       }),
     };
+    // A recording never outlives the shell that started it.
+    const endWithShell = () => child.kill('SIGKILL');
+    process.once('exit', endWithShell);
     return new Promise((resolve, reject) => {
       let settled = false;
       const settle = (outcome: () => void) => {
