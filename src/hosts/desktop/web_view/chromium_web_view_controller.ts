@@ -46,7 +46,7 @@ const consoleLevels: Readonly<Record<string, ConsoleMessage['level']>> = {
   error: 'error',
 };
 
-/** Runs a callback of the view's user on its own task, so that its failure never reaches the browser driver. */
+/** Calls back outside the driver's event dispatch, so a failing callback surfaces as an uncaught error. */
 function deliver(callback: () => void): void {
   queueMicrotask(callback);
 }
