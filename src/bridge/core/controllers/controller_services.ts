@@ -59,7 +59,6 @@ export interface ControllerHttpClient {
 
 export interface DeviceSocket {
   readonly connected: boolean;
-  readonly socketId: string | undefined;
   onMessage: ((text: string) => void) | undefined;
   onConnected: (() => void) | undefined;
   onDisconnected: (() => void) | undefined;

@@ -142,7 +142,7 @@ export class WebAppNavigator {
     try {
       await this.services.bridge.clearBrowserData();
       const start = this.services.configuration.buildPwaUrl();
-      if (start !== undefined && start !== '') await this.loadUrl(new URL(start));
+      if (start !== undefined) await this.loadUrl(new URL(start));
     } catch {
       // The web view stays on whatever it shows.
     }
@@ -158,7 +158,7 @@ export class WebAppNavigator {
       return;
     }
     const start = this.services.configuration.buildPwaUrl(urlParameters);
-    if (start === undefined || start === '') await this._resetToDefault();
+    if (start === undefined) await this._resetToDefault();
     else await this._loadThroughSession(this._relativePath(start));
   }
 

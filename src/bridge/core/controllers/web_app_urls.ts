@@ -10,8 +10,7 @@ interface UriParts {
 const uriPattern = /^((?:[^:/?#]+:)?(?:\/\/[^/?#]*)?)([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 
 function splitUri(url: string): UriParts {
-  const match = uriPattern.exec(url);
-  if (match === null) throw new TypeError(`Not a URL: ${url}`);
+  const match = uriPattern.exec(url)!;
   return { head: match[1] ?? '', path: match[2] ?? '', query: match[3], fragment: match[4] };
 }
 
