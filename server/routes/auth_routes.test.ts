@@ -128,11 +128,13 @@ describe('session endpoint', () => {
       /^tavrin_session=[\w-]{43}; Path=\/; Max-Age=28800; HttpOnly; SameSite=Lax$/,
     );
 
-    const me = await app.inject({
-      url: '/api/session/me',
-      headers: { cookie: cookie.split(';')[0] },
-    });
+    const headers = { cookie: cookie.split(';')[0] };
+    const me = await app.inject({ url: '/api/session/me', headers });
     expect(decodeJsonObject(me.body)).toEqual({ subject: 'ann', device_id: 'dev-1' });
+
+    const logout = await app.inject({ method: 'POST', url: '/api/session/logout', headers });
+    expect(logout.headers['set-cookie']).toMatch(/^tavrin_session=; Path=\/; Max-Age=0;/);
+    expect((await app.inject({ url: '/api/session/me', headers })).statusCode).toBe(401);
   });
 
   it('marks the session cookie Secure when the server is reached over https', async () => {

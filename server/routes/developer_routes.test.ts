@@ -116,6 +116,8 @@ describe('developer send API', () => {
       body: { error: 'No response from device dev-1 within 50 ms' },
     });
 
+    await device.next('event'); // the request that timed out
+
     const sent = send(server, { device_id: 'dev-1', command: 'test' });
     await device.next('event');
     await device.close();

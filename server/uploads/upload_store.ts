@@ -53,8 +53,8 @@ export class UploadStore {
   async initiate(owner: string, request: UploadRequest): Promise<string> {
     this.checkRequest(request);
     await this.dropIdle();
-    const open = [...this.uploads.values()].filter((upload) => upload.result === undefined);
-    if (open.length >= this.limits.maxOpenUploads) {
+    const inProgress = [...this.uploads.values()].filter((upload) => upload.result === undefined);
+    if (inProgress.length >= this.limits.maxOpenUploads) {
       throw new HttpError(429, 'Too many uploads in progress');
     }
     const id = randomBytes(16).toString('hex');
