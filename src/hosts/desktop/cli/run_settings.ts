@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { homedir, tmpdir } from 'node:os';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { UsageError } from './usage_error.js';
@@ -23,8 +23,6 @@ export interface RunSettings {
   readonly packageName: string;
   readonly appVersion: string;
   readonly dataDir: string;
-  readonly cacheDir: string;
-  readonly tempDir: string;
   readonly chromium: string | undefined;
   readonly headless: boolean;
   readonly viewport: Viewport;
@@ -62,18 +60,9 @@ export const runOptions = {
 
 type RawSettings = Partial<Record<keyof typeof runOptions, string | boolean>>;
 
-/** Per-user locations of the platform, used when no --data-dir is given. */
-function platformDirectories(
-  env: NodeJS.ProcessEnv,
-): Pick<RunSettings, 'dataDir' | 'cacheDir' | 'tempDir'> {
-  const home = homedir();
-  const dataHome = env.XDG_DATA_HOME || join(home, '.local', 'share');
-  const cacheHome = env.XDG_CACHE_HOME || join(home, '.cache');
-  return {
-    dataDir: join(dataHome, 'tavrin'),
-    cacheDir: join(cacheHome, 'tavrin'),
-    tempDir: join(tmpdir(), `tavrin-${process.getuid?.() ?? 'user'}`),
-  };
+/** The per-user data location of the platform, used when no --data-dir is given. */
+export function platformDataDirectory(env: NodeJS.ProcessEnv): string {
+  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'tavrin');
 }
 
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
@@ -139,11 +128,6 @@ function text(raw: RawSettings, key: keyof typeof runOptions): string | undefine
 }
 
 function resolveSettings(raw: RawSettings, env: NodeJS.ProcessEnv): RunSettings {
-  const dataDir = text(raw, 'data-dir');
-  const directories =
-    dataDir === undefined
-      ? platformDirectories(env)
-      : { dataDir, cacheDir: join(dataDir, 'cache'), tempDir: join(dataDir, 'tmp') };
   if (raw.headless === true && raw.headed === true) {
     throw new UsageError('--headless and --headed contradict each other: give one of them');
   }
@@ -152,7 +136,7 @@ function resolveSettings(raw: RawSettings, env: NodeJS.ProcessEnv): RunSettings 
     hostTag: parseHostTag(text(raw, 'host-tag') ?? defaultHostTag),
     packageName: text(raw, 'package-name') ?? 'dev.tavrin.shell',
     appVersion: text(raw, 'app-version') ?? '1.0.0',
-    ...directories,
+    dataDir: text(raw, 'data-dir') ?? platformDataDirectory(env),
     chromium: text(raw, 'chromium'),
     headless: raw.headed === true ? false : raw.headless === true || !hasDisplay(env),
     viewport: parseViewport(text(raw, 'viewport') ?? '412x915'),

@@ -10,19 +10,37 @@ import type { Tracer } from './tracer.js';
 
 const postedMessage = /^window\.postMessage\(([\s\S]*),("(?:[^"\\]|\\.)*")\);$/;
 
+/** What the host learns of the web views it watches. */
+export interface WebViewWatcher {
+  loadRequested(url: string): void;
+  pageFinished(url: string): void;
+}
+
 /**
- * Web views that the host can watch: it learns each requested URL, and with tracing on every page
- * message in and out and every navigation is written as a trace line.
+ * Web views that the host can watch: it learns each requested URL and finished page, and with
+ * tracing on every page message in and out and every navigation is written as a trace line.
  */
-export class ObservedWebViews implements WebViewFactory {
+export class ObservedWebViews<Inner extends WebViewController> implements WebViewFactory {
+  private latest: Inner | undefined;
+
   constructor(
-    private readonly inner: WebViewFactory,
+    private readonly inner: {
+      create(): Inner;
+      createCookieManager(): WebViewCookieManager;
+    },
     private readonly tracer: Tracer,
-    private readonly onLoadRequested: (url: string) => void,
+    private readonly watcher: WebViewWatcher,
   ) {}
 
+  /** The platform controller behind the web view created last, for what only the host does. */
+  get current(): Inner | undefined {
+    return this.latest;
+  }
+
   create(): WebViewController {
-    return new ObservedWebViewController(this.inner.create(), this.tracer, this.onLoadRequested);
+    const controller = this.inner.create();
+    this.latest = controller;
+    return new ObservedWebViewController(controller, this.tracer, this.watcher);
   }
 
   createCookieManager(): WebViewCookieManager {
@@ -46,7 +64,7 @@ class ObservedWebViewController implements WebViewController {
   constructor(
     private readonly inner: WebViewController,
     private readonly tracer: Tracer,
-    private readonly onLoadRequested: (url: string) => void,
+    private readonly watcher: WebViewWatcher,
   ) {}
 
   setJavaScriptMode(mode: Parameters<WebViewController['setJavaScriptMode']>[0]): Promise<void> {
@@ -65,6 +83,7 @@ class ObservedWebViewController implements WebViewController {
       onPageFinished: (url) => {
         trace('page-finished', url);
         callbacks.onPageFinished?.(url);
+        this.watcher.pageFinished(url);
       },
     });
   }
@@ -95,7 +114,7 @@ class ObservedWebViewController implements WebViewController {
   async loadRequest(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
     this.tracer.trace('navigation', { event: 'load', url: redactUrl(url) });
     await this.inner.loadRequest(url, headers);
-    this.onLoadRequested(url);
+    this.watcher.loadRequested(url);
   }
 
   runJavaScript(script: string): Promise<void> {

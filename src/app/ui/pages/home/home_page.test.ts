@@ -184,6 +184,14 @@ describe('HomePage app links', () => {
     expect(controller.loads).toEqual(expected);
   });
 
+  it('keeps the origin of a local default base URL', async () => {
+    const { controller, sendLink, deps } = setUp();
+    new HomePage({ ...deps, defaultBaseUrl: 'http://localhost:8080' }, {}, undefined).initState();
+    sendLink('http://localhost:9999/inbox?x=1#frag');
+    await flush();
+    expect(controller.loads).toEqual(['http://localhost:8080/inbox?x=1']);
+  });
+
   it('opens the launching link after start-up', async () => {
     const { controller, deps } = setUp({ initialLink: 'https://app.example.com/welcome' });
     new HomePage(deps, {}, undefined).initState();

@@ -142,11 +142,15 @@ export class HomePage implements Screen, ScreenContext {
     appInfo.packageName = info.packageName;
   }
 
+  /**
+   * Opens the link's path and query on the web app's own origin. That origin is the default base
+   * URL's: https without a port in a deployment, http://localhost:PORT on a developer's machine.
+   */
   async _handleDeepLink(uri: URL): Promise<void> {
-    const webAppHost = new URL(this.deps.defaultBaseUrl).hostname;
-    if (uri.hostname !== webAppHost) return;
+    const webApp = new URL(this.deps.defaultBaseUrl);
+    if (uri.hostname !== webApp.hostname) return;
     const query = uri.search.length > 1 ? uri.search : '';
-    await this.deps.controller.loadUrl(new URL(`https://${webAppHost}${uri.pathname}${query}`));
+    await this.deps.controller.loadUrl(new URL(`${webApp.origin}${uri.pathname}${query}`));
   }
 
   async _handleUrlParameters(): Promise<void> {

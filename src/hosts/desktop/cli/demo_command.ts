@@ -1,0 +1,39 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { startServer } from '../../../../server/start_server.js';
+import type { CommandOutput } from './command_output.js';
+import { developerTokenFile, saveDeveloperToken } from './developer_token_file.js';
+import { serveUntilClosed, startShell } from './run_command.js';
+import { parseRunSettings, platformDataDirectory } from './run_settings.js';
+import { UsageError } from './usage_error.js';
+import { buildWebSdk } from './web_sdk_build.js';
+
+const firstPageLimitMs = 15_000;
+
+/** `tavrin demo`: the reference server on a free loopback port and the shell against it. */
+export async function runDemo(args: string[], out: CommandOutput): Promise<number> {
+  if (args.some((arg) => arg === '--base-url' || arg.startsWith('--base-url='))) {
+    throw new UsageError(
+      'the demo runs against its own server: use "tavrin run --base-url URL" for another',
+    );
+  }
+  const { settings } = await parseRunSettings(args, process.env, {
+    'data-dir': join(platformDataDirectory(process.env), 'demo'),
+  });
+  await buildWebSdk();
+  const server = await startServer({ port: 0 });
+  try {
+    await saveDeveloperToken(server.developerToken);
+    out.line(`server ${server.url} (developer token in ${developerTokenFile()})`);
+    const shell = await startShell({ ...settings, baseUrl: server.url }, out);
+    if (settings.headless) {
+      await shell.firstPageFinished(firstPageLimitMs);
+      const screenshots = join(settings.dataDir, 'screenshots');
+      await mkdir(screenshots, { recursive: true });
+      out.line(`screenshot ${await shell.screenshot(join(screenshots, 'first-page.png'))}`);
+    }
+    return await serveUntilClosed(shell, out);
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,397 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { registerDeviceComponents } from '../../app/component_registration.js';
+import { AppEntry } from '../../app/main.js';
+import { PWAEvents } from '../../app/pwa_events.js';
+import { HomePage } from '../../app/ui/pages/home/home_page.js';
+import { TavrinController } from '../../bridge/core/controllers/tavrin_controller.js';
+import { DeviceManagerService } from '../../bridge/core/services/device_manager_service.js';
+import { WebSocketClientService } from '../../bridge/core/services/web_socket_client_service.js';
+import type { AppDirectories } from '../../platform/app_directories.js';
+import { runtimeClock } from '../../platform/clock.js';
+import type { FirebaseOptions } from '../../platform/deployment_settings.js';
+import type { FilePicker } from '../../platform/file_picker.js';
+import type { ImagePickerFactory } from '../../platform/image_picker.js';
+import type { LocalNotifications } from '../../platform/local_notifications.js';
+import { installPlatform, type Platform } from '../../platform/platform.js';
+import { runtimeTimers } from '../../platform/timers.js';
+import type { WebViewFactory } from '../../platform/web_view.js';
+import type { ControlCommand, ScreenMetricsLine } from './cli/control_line.js';
+import { parsePushMessage } from './cli/control_line.js';
+import type { RunSettings } from './cli/run_settings.js';
+import { NodeAppDirectories } from './files/node_app_directories.js';
+import { NodeFileSystem } from './files/node_file_system.js';
+import { FetchHttpTransport } from './http/fetch_http_transport.js';
+import { DesktopLocalNotifications } from './notifications/desktop_local_notifications.js';
+import { DesktopPermissions } from './permissions/desktop_permissions.js';
+import { DesktopFilePicker } from './pickers/desktop_file_picker.js';
+import { DesktopImagePickers } from './pickers/desktop_image_picker.js';
+import { MediaFolder } from './pickers/media_folder.js';
+import { PickedCopies } from './pickers/picked_copies.js';
+import { FfmpegAudioRecorders } from './recorder/ffmpeg_audio_recorder.js';
+import { splitFfmpegInput } from './recorder/ffmpeg_input.js';
+import { DesktopAppLifecycle } from './shell/desktop_app_lifecycle.js';
+import { DesktopAppLinks } from './shell/desktop_app_links.js';
+import { DesktopPushMessaging } from './shell/desktop_push_messaging.js';
+import {
+  DesktopBackButton,
+  DesktopLaunchScreen,
+  DesktopSystemBars,
+  FixedPackageInfo,
+} from './shell/desktop_shell_components.js';
+import { DesktopUiToolkit } from './shell/desktop_ui_toolkit.js';
+import { JsonLinesCrashReporting } from './shell/json_lines_crash_reporting.js';
+import { EncryptedFileStore } from './storage/encrypted_file_store.js';
+import { ObservedWebViews } from './trace/observed_web_views.js';
+import { TracedHttpTransport } from './trace/traced_http_transport.js';
+import { TracedWebSocketConnector } from './trace/traced_web_socket_connector.js';
+import { Tracer } from './trace/tracer.js';
+import { unavailableComponent } from './unavailable_component.js';
+import { WsWebSocketConnector } from './web_socket/ws_web_socket_connector.js';
+import type { ChromiumWebViewController } from './web_view/chromium_web_view_controller.js';
+import { ChromiumWebViewFactory } from './web_view/chromium_web_view_factory.js';
+
+/** Where the shell tells a person (or a script) what it does. */
+export interface ShellOutput {
+  /** The short lines that scripts wait for: started, page, online, offline. */
+  status(line: string): void;
+  /** One JSON line per traced event, when tracing is on. */
+  trace(line: string): void;
+  /** The app's own console log. */
+  console(line: string): void;
+}
+
+/** The desktop has no push service; these options only satisfy the messaging app's start. */
+const desktopFirebaseOptions: FirebaseOptions = {
+  apiKey: 'desktop',
+  appId: 'desktop',
+  messagingSenderId: 'desktop',
+  projectId: 'desktop',
+  storageBucket: 'desktop',
+};
+
+const connectionPollMs = 200;
+
+/**
+ * The whole shell on the desktop: real Chromium for the web view, fetch and ws for the network,
+ * an encrypted file store, and control lines for what a phone's system would deliver. One per
+ * process: the platform it installs is process-wide, like the services built on it.
+ */
+export class DesktopShell {
+  private readonly closedSignal: Promise<void>;
+  private signalClosed: () => void = () => undefined;
+  private closing: Promise<void> | undefined;
+  private lastRequestedUrl: string | undefined;
+  private firstPageShown: (() => void) | undefined;
+  private online = false;
+  private connectionPoll: ReturnType<typeof setInterval> | undefined;
+  private readonly reportUnhandled = (error: unknown) => {
+    if (!this.ui.reportUncaught(error)) this.output.console(`Unhandled error: ${String(error)}`);
+  };
+
+  private constructor(
+    private readonly settings: RunSettings,
+    private readonly output: ShellOutput,
+    private readonly chromium: ChromiumWebViewFactory,
+    private readonly webViews: ObservedWebViews<ChromiumWebViewController>,
+    private readonly ui: DesktopUiToolkit,
+    private readonly lifecycle: DesktopAppLifecycle,
+    private readonly appLinks: DesktopAppLinks,
+    private readonly push: DesktopPushMessaging,
+    private readonly backButton: DesktopBackButton,
+  ) {
+    this.closedSignal = new Promise((resolve) => {
+      this.signalClosed = resolve;
+    });
+  }
+
+  /** Starts Chromium and the app; resolves once the app's entry has shown the home screen. */
+  static async start(settings: RunSettings, output: ShellOutput): Promise<DesktopShell> {
+    await mkdir(settings.dataDir, { recursive: true });
+    const tracer = new Tracer(settings.trace ? (line) => output.trace(line) : undefined);
+    const chromium = await ChromiumWebViewFactory.launch({
+      ...(settings.chromium === undefined ? {} : { executablePath: settings.chromium }),
+      headless: settings.headless,
+      viewport: settings.viewport,
+      insets: settings.insets,
+    });
+    const lifecycle = new DesktopAppLifecycle();
+    const launchMessage =
+      settings.launchNotification === undefined
+        ? undefined
+        : parsePushMessage(settings.launchNotification, '--launch-notification');
+    let shell: DesktopShell | undefined;
+    const webViews = new ObservedWebViews(chromium, tracer, {
+      loadRequested: (url) => shell?.onLoadRequested(url),
+      pageFinished: () => shell?.onPageFinished(),
+    });
+    shell = new DesktopShell(
+      settings,
+      output,
+      chromium,
+      webViews,
+      new DesktopUiToolkit(),
+      lifecycle,
+      new DesktopAppLinks(),
+      new DesktopPushMessaging(
+        join(settings.dataDir, 'push_token'),
+        launchMessage,
+        () => lifecycle.inForeground,
+      ),
+      new DesktopBackButton(() => shell?.requestClose()),
+    );
+    try {
+      await shell.run(tracer);
+    } catch (error) {
+      await chromium.close();
+      throw error;
+    }
+    return shell;
+  }
+
+  /** Resolves when the shell has ended, by `quit`, by the back button or by `close`. */
+  get closed(): Promise<void> {
+    return this.closedSignal;
+  }
+
+  private async run(tracer: Tracer): Promise<void> {
+    const platform = this.buildPlatform(tracer);
+    installPlatform(platform);
+    process.on('unhandledRejection', this.reportUnhandled);
+    const launchScreen = platform.launchScreen;
+    const entry: AppEntry = new AppEntry({
+      ui: this.ui,
+      launchScreen,
+      systemBars: platform.systemBars,
+      push: this.push,
+      crashReporting: platform.crashReporting,
+      firebaseOptions: platform.settings.firebaseOptions,
+      controller: () => TavrinController.instance,
+      createHomePage: (urlParameters, initialUrl) =>
+        new HomePage(
+          {
+            controller: TavrinController.instance,
+            appLinks: this.appLinks,
+            packageInfo: platform.packageInfo,
+            launchScreen,
+            systemBars: platform.systemBars,
+            backButton: this.backButton,
+            topics: this.push,
+            ui: this.ui,
+            screenMetrics: platform.screenMetrics,
+            defaultBaseUrl: this.settings.baseUrl,
+            appEvents: () => PWAEvents.events(platform),
+            reportUncaught: entry.reportUncaught,
+          },
+          urlParameters,
+          initialUrl,
+        ),
+      log: (line) => this.output.console(line),
+    });
+    await entry.main();
+    this.connectionPoll = setInterval(() => this.checkConnection(), connectionPollMs);
+  }
+
+  private buildPlatform(tracer: Tracer): Platform {
+    const { settings } = this;
+    const fileSystem = new NodeFileSystem();
+    const media = new MediaFolder(settings.media);
+    const registered: {
+      filePicker?: FilePicker;
+      localNotifications?: LocalNotifications;
+      imagePickers?: ImagePickerFactory;
+      directories?: AppDirectories;
+      webViews?: WebViewFactory;
+    } = {};
+    const directories = new NodeAppDirectories(settings.dataDir);
+    registerDeviceComponents(
+      [
+        {
+          name: 'file picker',
+          register: () => {
+            registered.filePicker = new DesktopFilePicker(media, new PickedCopies(directories));
+          },
+        },
+        {
+          name: 'local notifications',
+          register: () => {
+            registered.localNotifications = new DesktopLocalNotifications(settings.dataDir);
+          },
+        },
+        {
+          name: 'image picker',
+          register: () => {
+            registered.imagePickers = new DesktopImagePickers(media, directories);
+          },
+        },
+        {
+          name: 'app directories',
+          register: () => {
+            registered.directories = directories;
+          },
+        },
+        {
+          name: 'web view',
+          register: () => {
+            registered.webViews = this.webViews;
+          },
+        },
+      ],
+      (line) => this.output.console(line),
+    );
+    const http = new FetchHttpTransport();
+    const webSockets = new WsWebSocketConnector();
+    return {
+      settings: {
+        defaultBaseUrl: settings.baseUrl,
+        hostTag: settings.hostTag,
+        firebaseOptions: desktopFirebaseOptions,
+      },
+      timers: runtimeTimers,
+      clock: runtimeClock,
+      keyValueStore: EncryptedFileStore.open(join(settings.dataDir, 'secure_store')),
+      http: tracer.enabled ? new TracedHttpTransport(http, tracer) : http,
+      webSockets: tracer.enabled ? new TracedWebSocketConnector(webSockets, tracer) : webSockets,
+      webViews: registered.webViews ?? unavailableComponent('web view'),
+      localNotifications:
+        registered.localNotifications ?? unavailableComponent('local notifications'),
+      permissions: new DesktopPermissions(settings.deny),
+      directories: registered.directories ?? unavailableComponent('app directories'),
+      fileSystem,
+      imagePickers: registered.imagePickers ?? unavailableComponent('image picker'),
+      filePicker: registered.filePicker ?? unavailableComponent('file picker'),
+      audioRecorders: new FfmpegAudioRecorders(
+        settings.microphone === undefined ? {} : { input: splitFfmpegInput(settings.microphone) },
+      ),
+      pushMessaging: this.push,
+      crashReporting: new JsonLinesCrashReporting(join(settings.dataDir, 'crash_reports.jsonl')),
+      appLinks: this.appLinks,
+      packageInfo: new FixedPackageInfo({
+        version: settings.appVersion,
+        packageName: settings.packageName,
+      }),
+      launchScreen: new DesktopLaunchScreen(() => this.onLaunchScreenReleased()),
+      systemBars: new DesktopSystemBars(),
+      backButton: this.backButton,
+      appLifecycle: this.lifecycle,
+      screenMetrics: this.chromium.screenMetrics,
+      ui: this.ui,
+    };
+  }
+
+  /** The device id, once the controller has established it. */
+  get deviceId(): string | undefined {
+    return DeviceManagerService.instance.deviceId;
+  }
+
+  /** Resolves after the first page has finished loading, or after `limitMs`. */
+  firstPageFinished(limitMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, limitMs);
+      this.firstPageShown = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+
+  async screenshot(file: string): Promise<string> {
+    const view = this.webViews.current;
+    if (view === undefined) throw new Error('There is no page to take a picture of yet');
+    const path = resolve(file);
+    await writeFile(path, await view.screenshot());
+    return path;
+  }
+
+  /** Carries out one control line; answers the line to print. */
+  async control(command: ControlCommand): Promise<string> {
+    switch (command.kind) {
+      case 'link':
+        this.appLinks.deliver(command.url);
+        return `ok link ${command.url}`;
+      case 'tap':
+        this.push.tap(command.message);
+        return 'ok tap';
+      case 'push':
+        await this.push.receive(command.message);
+        return 'ok push';
+      case 'back':
+        await this.backButton.press();
+        return 'ok back';
+      case 'lifecycle':
+        this.lifecycle.changeState(command.state);
+        return `ok lifecycle ${command.state}`;
+      case 'metrics':
+        await this.changeMetrics(command.metrics);
+        return 'ok metrics';
+      case 'screenshot':
+        return `ok screenshot ${await this.screenshot(command.file)}`;
+      case 'quit':
+        await this.close();
+        return 'ok quit';
+    }
+  }
+
+  /** Takes the home screen down, lets the controller end its connections, closes Chromium. */
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  private async shutDown(): Promise<void> {
+    clearInterval(this.connectionPoll);
+    this.ui.close();
+    await this.untilDisconnected(2_000);
+    await this.chromium.close();
+    process.off('unhandledRejection', this.reportUnhandled);
+    this.signalClosed();
+  }
+
+  private requestClose(): void {
+    void this.close();
+  }
+
+  private async changeMetrics(metrics: ScreenMetricsLine): Promise<void> {
+    const screen = this.chromium.screenMetrics;
+    screen.resize(metrics.width, metrics.height);
+    screen.setInsets({
+      top: metrics.top,
+      bottom: metrics.bottom,
+      left: metrics.left,
+      right: metrics.right,
+    });
+    screen.setKeyboardHeight(metrics.keyboard);
+    await this.webViews.current?.setViewportSize(metrics.width, metrics.height);
+    this.lifecycle.changeMetrics();
+  }
+
+  private onLoadRequested(url: string): void {
+    this.lastRequestedUrl = url;
+  }
+
+  private onPageFinished(): void {
+    this.firstPageShown?.();
+    this.firstPageShown = undefined;
+  }
+
+  private onLaunchScreenReleased(): void {
+    this.output.status(`started device=${this.deviceId ?? '(none)'}`);
+    this.output.status(
+      this.lastRequestedUrl === undefined ? 'no page requested' : `page ${this.lastRequestedUrl}`,
+    );
+  }
+
+  private checkConnection(): void {
+    const connected = WebSocketClientService.instance.connected;
+    if (connected === this.online) return;
+    this.online = connected;
+    this.output.status(connected ? 'online' : 'offline');
+  }
+
+  private async untilDisconnected(limitMs: number): Promise<void> {
+    const deadline = Date.now() + limitMs;
+    while (WebSocketClientService.instance.connected && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
