@@ -279,6 +279,28 @@ describe('navigation after the start', () => {
     expect(h.webView.loads).toHaveLength(loads);
   });
 
+  it('lets overlapping navigations share one page-finished event', async () => {
+    const timers = new ManualTimers();
+    const h = await started({ timers });
+    h.serveIntegrationInfo(h.integrationInfo({ custom: { session: {} } }));
+    await h.initialize();
+    await h.startPWA();
+    await settle();
+    const first = h.controller._navigateAndAwaitPageFinished(async () => {});
+    const second = h.controller._navigateAndAwaitPageFinished(async () => {});
+    await h.server.until(() => timers.pending === 2, 'both waits');
+    h.bridge.pageFinishedCallback?.();
+    await Promise.all([first, second]);
+    expect(timers.pending).toBe(0);
+
+    const found = h.bridge.pageFinishedCallback;
+    const refused = h.controller._navigateAndAwaitPageFinished(async () => {
+      throw new Error('refused');
+    });
+    await expect(refused).rejects.toThrow('refused');
+    expect(h.bridge.pageFinishedCallback).toBe(found);
+  });
+
   it('opens a deep link on a foreign host on the base URL, through the session page', async () => {
     const h = await started({
       stored: { auth_token: tokenExpiringAt(4_000_000_000), expires_at: '2030-01-01T00:00:00.000' },
