@@ -62,8 +62,9 @@ async function started(h: Harness, url = `${base}/home`): Promise<void> {
   h.view.scripts.length = 0;
 }
 
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 5));
+/** Lets every chain of the fake's task hops that started before it run to its end. */
+async function settle(): Promise<void> {
+  for (let hop = 0; hop < 10; hop++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe('page messages', () => {
