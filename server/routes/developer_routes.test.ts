@@ -88,6 +88,25 @@ describe('developer send API', () => {
     });
   });
 
+  it('stops sending to a device after it unsubscribes', async () => {
+    const server = await servers.start();
+    const device = await servers.socket(server);
+    await device.next('connected');
+    for (const event of ['command', 'query']) {
+      device.send({ channel: 'device.dev-1', event, action: 'subscribe' });
+      await device.next('subscribed');
+    }
+    device.send({ action: 'unsubscribe', channel: 'device.dev-1', event: 'command' });
+    device.send({ action: 'ping' });
+    await device.next('pong');
+    expect((await send(server, { device_id: 'dev-1', command: 'test' })).status).toBe(404);
+
+    device.send({ action: 'unsubscribe', channel: 'device.dev-1' });
+    device.send({ action: 'ping' });
+    await device.next('pong');
+    expect((await send(server, { device_id: 'dev-1', query: 'test' })).status).toBe(404);
+  });
+
   it('takes no answer from a socket the request was not sent to', async () => {
     const server = await servers.start();
     const device = await signedInDevice(server);
