@@ -32,10 +32,6 @@ export class IntegrationTemplate {
     }
   }
 
-  static of(document: JsonMap): IntegrationTemplate {
-    return new IntegrationTemplate(document);
-  }
-
   render(baseUrl: string): JsonMap {
     const base = baseUrl.replace(/\/+$/, '');
     const wsBase = base.replace(/^http/, 'ws');

@@ -77,7 +77,7 @@ function parsePart(part: Buffer): MultipartPart {
 }
 
 /** `value; key=token; key="quoted \" text"` as the value and its parameters (keys lower case). */
-export function parseHeaderValue(header: string): {
+function parseHeaderValue(header: string): {
   value: string;
   parameters: Map<string, string>;
 } {
