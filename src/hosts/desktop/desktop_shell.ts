@@ -83,6 +83,7 @@ export class DesktopShell {
   private closing: Promise<void> | undefined;
   private lastRequestedUrl: string | undefined;
   private firstPageShown: (() => void) | undefined;
+  private firstPageRequested = false;
   private online = false;
   private connectionPoll: ReturnType<typeof setInterval> | undefined;
   private readonly reportUnhandled = (error: unknown) => {
@@ -369,12 +370,15 @@ export class DesktopShell {
     this.lastRequestedUrl = url;
   }
 
+  /** The first page is the one requested when the launch screen went away, not the session page. */
   private onPageFinished(): void {
+    if (!this.firstPageRequested) return;
     this.firstPageShown?.();
     this.firstPageShown = undefined;
   }
 
   private onLaunchScreenReleased(): void {
+    this.firstPageRequested = true;
     this.output.status(`started device=${this.deviceId ?? '(none)'}`);
     this.output.status(
       this.lastRequestedUrl === undefined ? 'no page requested' : `page ${this.lastRequestedUrl}`,

@@ -49,7 +49,8 @@ export class ObservedWebViews<Inner extends WebViewController> implements WebVie
     return {
       async setCookie(cookie) {
         tracer.trace('navigation', {
-          cookie: cookie.name,
+          event: 'set-cookie',
+          name: cookie.name,
           domain: cookie.domain,
           path: cookie.path,
         });
