@@ -301,18 +301,24 @@ describe('navigation after the start', () => {
     expect(h.bridge.pageFinishedCallback).toBe(found);
   });
 
-  it('opens a deep link on a foreign host on the base URL, through the session page', async () => {
+  it.each([
+    [
+      'an absolute link on a foreign host',
+      'https://mail.example/promo/7?code=A#x',
+      '/promo/7?code=A',
+    ],
+    ['a path without its leading slash', 'promo/7', '/promo/7'],
+    ['text that would name another host', '@mail.example/promo', '/@mail.example/promo'],
+    ['an absolute link without an authority', 'http:.mail.example/promo', '/.mail.example/promo'],
+  ])('opens %s on the base URL, through the session page', async (_, link, path) => {
     const h = await started({
       stored: { auth_token: tokenExpiringAt(4_000_000_000), expires_at: '2030-01-01T00:00:00.000' },
     });
     h.serveIntegrationInfo();
     await h.initialize();
     await h.startPWA();
-    await h.controller.openDeepLink('https://mail.example/promo/7?code=A#x');
+    await h.controller.openDeepLink(link);
 
-    expect(h.webView.loadedUrls.slice(-2)).toEqual([
-      h.server.url('/session'),
-      h.server.url('/promo/7?code=A'),
-    ]);
+    expect(h.webView.loadedUrls.slice(-2)).toEqual([h.server.url('/session'), h.server.url(path)]);
   });
 });

@@ -5,7 +5,7 @@ import type { InterfaceAuthenticationService } from '../interfaces/interface_aut
 import type { JsonMap } from '../json/json_value.js';
 import type { IntegrationConfiguration, PageBridge } from './controller_services.js';
 import type { IntegrationInfoLoader } from './integration_info_loader.js';
-import { isAbsoluteUrl, relativePathOf, withQueryParameter } from './web_app_urls.js';
+import { asPathOnBase, isAbsoluteUrl, relativePathOf, withQueryParameter } from './web_app_urls.js';
 
 /** How long a session navigation waits for the session page before loading the target anyway. */
 export const sessionPageLimitMs = 5000;
@@ -85,7 +85,8 @@ export class WebAppNavigator {
         this.services.bridge.loadAuthenticatedUrl(session, token ?? ''),
       );
     }
-    await this.loadUrl(new URL(this._resolveUrl(url)));
+    const target = isAbsoluteUrl(url) ? url : asPathOnBase(url);
+    await this.loadUrl(new URL(this._resolveUrl(target)));
   }
 
   /**

@@ -19,6 +19,14 @@ export function isAbsoluteUrl(url: string): boolean {
   return url.startsWith('http');
 }
 
+/**
+ * A relative target as a path on the base URL's host: text such as "@other.example/x" or
+ * ".other.example" would otherwise move the joined URL to another host.
+ */
+export function asPathOnBase(url: string): string {
+  return url === '' || url.startsWith('/') ? url : `/${url}`;
+}
+
 /** The path of `url` and its query, without scheme, host, port and fragment; "" when it has no path. */
 export function relativePathOf(url: string): string {
   const { path, query } = splitUri(url);
