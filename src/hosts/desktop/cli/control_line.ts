@@ -64,7 +64,9 @@ export function parseControlLine(line: string): ControlCommand {
       if (rest === '') throw new ControlLineError('screenshot needs a file name: screenshot FILE');
       return { kind: 'screenshot', file: rest };
     default:
-      throw new ControlLineError(`unknown control line "${verb}"; the lines are:\n${controlHelp}`);
+      throw new ControlLineError(
+        `unknown control line "${verb}": use link, tap, push, back, lifecycle, metrics, screenshot or quit`,
+      );
   }
 }
 

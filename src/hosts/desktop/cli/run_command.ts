@@ -37,8 +37,10 @@ export async function startShell(settings: RunSettings, out: CommandOutput): Pro
 /** Reads control lines and answers each with one line until the shell has ended. */
 export async function serveUntilClosed(shell: DesktopShell, out: CommandOutput): Promise<number> {
   const lines = createInterface({ input: process.stdin, terminal: false });
+  // One line at a time, so the answers come in the order of the lines.
+  let previous = Promise.resolve();
   lines.on('line', (line) => {
-    void answerControlLine(shell, line).then((answer) => out.line(answer));
+    previous = previous.then(async () => out.line(await answerControlLine(shell, line)));
   });
   const stop = () => void shell.close();
   process.once('SIGINT', stop);
