@@ -183,6 +183,7 @@ describe('the integration info', () => {
       { status: 200, body: { custom: { auth: { token_type: 5 } } } },
     ],
     ['a body that is no JSON', { status: 200, body: 'maintenance' }],
+    ['an empty body', { status: 200, body: '', contentType: 'application/json' }],
   ])('falls back to the cached copy after %s, and keeps it', async (_, answer) => {
     const h = await started();
     h.store.entries.set('integration_config', cachedText(h));
