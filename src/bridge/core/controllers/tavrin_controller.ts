@@ -50,6 +50,11 @@ export interface TavrinControllerDependencies {
   readonly clock: Clock;
 }
 
+/** An operation that needs the wiring of `initialize` was called before it. */
+export class ControllerNotInitializedError extends Error {
+  override readonly name = 'ControllerNotInitializedError';
+}
+
 /**
  * The app's central object: holds the web app's base URL and the app's identity, wires the
  * services to each other, hosts the command and query bus, and drives the web app, the device
@@ -358,10 +363,6 @@ export class TavrinController implements AppLifecycleObserver {
     }
     await storage.storeDeviceId(deviceManager.generateDeviceId());
   }
-}
-
-export class ControllerNotInitializedError extends Error {
-  override readonly name = 'ControllerNotInitializedError';
 }
 
 function defaultDependencies(): TavrinControllerDependencies {
