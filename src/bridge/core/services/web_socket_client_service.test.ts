@@ -388,6 +388,15 @@ describe('subscribe', () => {
     },
   );
 
+  it('authenticates with an empty client id, which is still a client id', async () => {
+    server.greet = (connection) => connection.socket.send('{"action":"connected","clientId":""}');
+    await connectAndHandshake();
+    await client.subscribe('private-device.d1', 'command');
+    expect(await framesBeforeMarker(0)).toEqual([
+      '{"action":"subscribe","channel":"private-device.d1","auth":"sig::private-device.d1"}',
+    ]);
+  });
+
   it('records pairs while disconnected, sends nothing, and forgets them at the next cleanup', async () => {
     await client.subscribe('device.d1', 'command');
     await client.subscribe('private-device.d1', 'command');

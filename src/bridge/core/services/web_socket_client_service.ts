@@ -271,7 +271,7 @@ export class WebSocketClientService {
   async _authenticateAndSubscribe(channel: string): Promise<void> {
     const socketId = this.socketId;
     const authenticator = this.channelAuthenticator;
-    if (!socketId || authenticator === undefined) return;
+    if (socketId === undefined || authenticator === undefined) return;
     let signature: string | undefined;
     try {
       signature = await authenticator(socketId, channel);
