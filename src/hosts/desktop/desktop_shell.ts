@@ -280,6 +280,11 @@ export class DesktopShell {
     };
   }
 
+  /** The Chromium web view the home screen shows, for tests that drive its page. */
+  get currentWebView(): ChromiumWebViewController | undefined {
+    return this.webViews.current;
+  }
+
   /** The device id, once the controller has established it. */
   get deviceId(): string | undefined {
     return DeviceManagerService.instance.deviceId;

@@ -183,6 +183,11 @@ export class ChromiumWebViewController implements WebViewController {
     await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
+  /** The Chromium page behind this view, for tests that use it as a person would. */
+  async page(): Promise<Page> {
+    return (await this.opened).page;
+  }
+
   /** A PNG of what the page shows. */
   async screenshot(): Promise<Uint8Array> {
     const { page } = await this.opened;

@@ -1,0 +1,283 @@
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../server/start_server.js';
+import { CommandService } from '../../src/bridge/core/cqrs/command_service.js';
+import type { RunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
+import { runCli } from '../../src/hosts/desktop/cli/tavrin_cli.js';
+import { DesktopShell } from '../../src/hosts/desktop/desktop_shell.js';
+import { compileSdk } from '../../web-sdk/testing/browser_fixture.js';
+import { RecordedOutput } from '../cli/recorded_output.js';
+import { ShellStatusLog } from './shell_status_log.js';
+
+const developerToken = 'e2e-developer-token';
+// Four chunks of the demo's smallest chunk size, the last one short: progress 25, 50, 75, 100.
+const documentBytes = 3 * 65_536 + 3_392;
+const waitMs = { timeout: 15_000, interval: 100 };
+
+let workDirectory: string;
+let sdk: { directory: string; remove: () => Promise<void> };
+let server: RunningServer;
+let shell: DesktopShell;
+let page: Page;
+let deviceId: string;
+let documentContent: Buffer;
+const output = new ShellStatusLog();
+
+function serverOn(port: number): Promise<RunningServer> {
+  return startServer({ port, developerToken, sdkDirectory: sdk.directory });
+}
+
+/** A deterministic text of `size` bytes that no chunk boundary could hide a shift in. */
+function documentText(size: number): Buffer {
+  const lines: string[] = [];
+  let length = 0;
+  for (let line = 0; length < size; line += 1) {
+    const text = `line ${line}: ${((line * 7919) % 104_729).toString(36)}\n`;
+    lines.push(text);
+    length += text.length;
+  }
+  return Buffer.from(lines.join('').slice(0, size));
+}
+
+async function writeMedia(directory: string): Promise<void> {
+  await mkdir(directory);
+  documentContent = documentText(documentBytes);
+  await writeFile(join(directory, 'notes.txt'), documentContent);
+  const photo = await sharp({
+    create: { width: 48, height: 32, channels: 3, background: { r: 200, g: 90, b: 40 } },
+  })
+    .png()
+    .toBuffer();
+  await writeFile(join(directory, 'photo.png'), photo);
+}
+
+function settings(): RunSettings {
+  return {
+    baseUrl: server.url,
+    hostTag: 'Tavrin',
+    packageName: 'dev.tavrin.e2e',
+    appVersion: '2.3.4',
+    dataDir: join(workDirectory, 'data'),
+    chromium: undefined,
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    insets: { top: 24, bottom: 16, left: 0, right: 0 },
+    deny: [],
+    media: join(workDirectory, 'media'),
+    microphone: undefined,
+    launchNotification: undefined,
+    trace: false,
+  };
+}
+
+interface DeviceEntry {
+  device_id: string;
+  channels: string[];
+  authorised: boolean;
+}
+
+async function devicesSeen(on: RunningServer): Promise<DeviceEntry[]> {
+  const response = await fetch(`${on.url}/api/dev/devices`, {
+    headers: { authorization: `Bearer ${developerToken}` },
+  });
+  return ((await response.json()) as { devices: DeviceEntry[] }).devices.filter(
+    (device) => device.device_id === deviceId,
+  );
+}
+
+async function privateChannelAuthorised(): Promise<boolean> {
+  return (await devicesSeen(server)).some((device) => device.authorised);
+}
+
+/** `tavrin send` of the "test" command or query with `message`. */
+async function sendTest(
+  kind: 'command' | 'query',
+  message: string,
+): Promise<{ exit: number; out: RecordedOutput }> {
+  const out = new RecordedOutput();
+  const exit = await runCli(
+    [
+      'send',
+      ...['--device', deviceId, `--${kind}`, 'test'],
+      ...['--params', JSON.stringify({ message })],
+      ...['--server', server.url, '--developer-token', developerToken, '--timeout', '10'],
+    ],
+    out,
+  );
+  return { exit, out };
+}
+
+const dataState = (selector: string) => page.locator(selector).getAttribute('data-state');
+
+beforeAll(async () => {
+  workDirectory = await mkdtemp(join(tmpdir(), 'tavrin-e2e-'));
+  await writeMedia(join(workDirectory, 'media'));
+  sdk = await compileSdk();
+  server = await serverOn(0);
+  shell = await DesktopShell.start(settings(), output);
+  await output.waitFor('online');
+  const view = shell.currentWebView;
+  if (view === undefined) throw new Error('The shell shows no web view');
+  page = await view.page();
+  deviceId = shell.deviceId ?? '';
+}, 60_000);
+
+afterAll(async () => {
+  await shell?.close();
+  await server?.close();
+  await sdk?.remove();
+  await rm(workDirectory, { recursive: true, force: true });
+}, 30_000);
+
+describe('the demo web app in the desktop shell against the reference server', () => {
+  it('starts, reports its device and first page, and shows the device inside the shell', async () => {
+    expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
+    // "online" comes from its own watch, before or after the start lines.
+    expect(output.statuses.filter((line) => line !== 'online')).toEqual([
+      `started device=${deviceId}`,
+      `page ${server.url}/`,
+    ]);
+    await expect.poll(() => page.locator('#device-id').textContent(), waitMs).toBe(deviceId);
+    expect(await page.locator('#in-shell').textContent()).toBe('yes');
+    expect(await page.locator('#app-info').textContent()).toContain('2.3.4 (dev.tavrin.e2e');
+  });
+
+  it('signs in from the page and the server authorises the private device channel', async () => {
+    const signedIn = new Promise<string | undefined>((resolve) =>
+      server.events.once('signed-in', (event) => resolve(event.deviceId)),
+    );
+    await page.locator('#sign-in').click();
+    expect(await signedIn).toBe(deviceId);
+    await expect.poll(() => dataState('#auth-state'), waitMs).toBe('signed-in');
+    await expect.poll(privateChannelAuthorised, waitMs).toBe(true);
+    const [device] = await devicesSeen(server);
+    expect(device?.channels).toContain(`private-device.${deviceId}`);
+  });
+
+  it('answers a query sent with tavrin send by publishing its response', async () => {
+    const { exit, out } = await sendTest('query', 'asked from the command line');
+    expect(out.errors).toEqual([]);
+    expect(exit).toBe(0);
+    expect(JSON.parse(out.printed)).toMatchObject({
+      device_id: deviceId,
+      event_name: 'test',
+      event_type: 'query',
+      response: {
+        query: 'test',
+        success: true,
+        received_message: 'asked from the command line',
+      },
+    });
+  });
+
+  it('uploads a picked document in chunks, with progress to 100 and the same SHA-256 on the server', async () => {
+    await page.locator('#pick-document').click();
+    await page.locator('#previews [data-test="preview"]').first().waitFor();
+    expect(await page.locator('#upload-file').textContent()).toContain('notes.txt');
+    await page.locator('#chunk-size').selectOption('65536');
+    await page.evaluate(
+      `window.seenProgress = [];
+       window.addEventListener('message', (event) => {
+         if (event.data && event.data.event === 'chunked_upload_progress')
+           window.seenProgress.push([event.data.data.progress, event.data.data.status]);
+       });`,
+    );
+    const completed = new Promise<{ sha256: string; size: number }>((resolve) =>
+      server.events.once('upload-completed', resolve),
+    );
+    await page.locator('#upload').click();
+
+    const expectedHash = createHash('sha256').update(documentContent).digest('hex');
+    const onServer = await completed;
+    expect(onServer).toMatchObject({ sha256: expectedHash, size: documentBytes });
+    await expect.poll(() => dataState('#upload-result'), waitMs).toBe('success');
+    expect(await page.locator('#upload-result [data-field="sha256"]').textContent()).toBe(
+      expectedHash,
+    );
+    expect(await page.evaluate('window.seenProgress')).toEqual([
+      [25, 'uploading'],
+      [50, 'uploading'],
+      [75, 'uploading'],
+      [100, 'uploading'],
+      [100, 'completed'],
+    ]);
+    expect(await dataState('#upload-progress-text')).toBe('completed');
+    expect(await page.locator('#upload-progress').getAttribute('value')).toBe('100');
+  });
+
+  it('shows a gallery photo with its preview image', async () => {
+    await page.locator('#pick-gallery').click();
+    const preview = page.locator('#previews [data-test="preview"]').first();
+    await expect.poll(() => preview.locator('img').getAttribute('alt'), waitMs).toBe('photo.png');
+    expect(await preview.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+  });
+
+  // Parameters chosen so that each handler answers without changing what later steps rely on.
+  // Queries reach a signed-in device only. "logout" is asked by the page, as its answer would
+  // leave on the connection it replaces; "permission_command" answers an empty map, which the
+  // device never publishes.
+  const handlers: readonly [kind: 'command' | 'query', name: string, params: object][] = [
+    ['command', 'test', { message: 'ping' }],
+    ['query', 'test', { message: 'ping' }],
+    ['command', 'set_token', {}],
+    ['command', 'set_device_id', { device_id: '' }],
+    ['command', 'execute_javascript', { code: 'void 0' }],
+    ['query', 'get_permission_query', { permissions: [1] }],
+    ['command', 'chunked_file_upload', {}],
+    ['query', 'file_picker_query', { mode: 'none' }],
+    ['query', 'microphone_record_query', { listening: false }],
+    ['query', 'get_firebase_token_query', {}],
+    ['command', 'clear_cache', {}],
+  ];
+
+  it('answers every handler the page and the server may call', async () => {
+    const answers = await Promise.all(
+      handlers.map(async ([kind, name, params]) => {
+        const response = await fetch(`${server.url}/api/dev/send`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${developerToken}`,
+          },
+          body: JSON.stringify({ device_id: deviceId, [kind]: name, params, timeout_ms: 5_000 }),
+        });
+        const body = (await response.json()) as { response?: object };
+        return { kind, name, status: response.status, keys: Object.keys(body.response ?? {}) };
+      }),
+    );
+    for (const answer of answers) {
+      expect(answer, `${answer.kind} ${answer.name}`).toMatchObject({ status: 200 });
+      expect(answer.keys.length, `${answer.kind} ${answer.name}`).toBeGreaterThan(0);
+    }
+    await expect(
+      CommandService.instance.dispatch({ command: 'permission_command', params: {} }),
+    ).rejects.toThrow('"permissions" must be a list');
+  });
+
+  it('logs out from the page and the server no longer sees the private channel', async () => {
+    await page.locator('#logout').click();
+    await expect.poll(() => dataState('#auth-state'), waitMs).toBe('signed-out');
+    await expect.poll(privateChannelAuthorised, waitMs).toBe(false);
+  });
+
+  it('goes online again after the server restarts on the same port', async () => {
+    const port = server.port;
+    const mark = output.statuses.length;
+    await server.close();
+    await output.waitFor('offline', mark);
+    server = await serverOn(port);
+    await output.waitFor('online', mark, 20_000);
+    // Signed out, the device takes commands on its public channel only.
+    const { exit, out } = await sendTest('command', 'after the restart');
+    expect(exit).toBe(0);
+    expect(JSON.parse(out.printed)).toMatchObject({
+      event_type: 'command',
+      response: { received_message: 'after the restart' },
+    });
+  }, 40_000);
+});
