@@ -182,6 +182,10 @@ describe('chunked_file_upload', () => {
   it.each<[string, JsonMap]>([
     ['a chunk size that is text', { chunk_size: '1024' }],
     ['an endpoint that is a number', { initiate_endpoint: 5 }],
+    [
+      'a completion template that is a number after an absent endpoint',
+      { initiate_endpoint: null, completion_endpoint_template: 5 },
+    ],
     ['file paths that are not a list', { file_paths: 'a.bin' }],
     ['MIME types that are not a list', { mime_types: 'image/png' }],
     ['extra fields that are not a map', { extra_fields: ['a'] }],

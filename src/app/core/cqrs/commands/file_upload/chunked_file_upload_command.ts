@@ -53,12 +53,10 @@ export class ChunkedFileUploadCommand extends BaseCommand {
   }
 
   async execute(params: JsonMap): Promise<JsonMap> {
-    const endpoints: string[] = [];
-    for (const key of requiredEndpoints) {
-      const endpoint = readText(params, key);
-      if (endpoint === undefined || endpoint === '') return missing(key);
-      endpoints.push(endpoint);
-    }
+    // All three are read before any is checked, so a wrongly typed one fails the command.
+    const endpoints = requiredEndpoints.map((key) => readText(params, key));
+    const absent = requiredEndpoints.find((_, index) => !endpoints[index]);
+    if (absent !== undefined) return missing(absent);
     const [initiateEndpoint = '', chunkEndpointTemplate = '', completionEndpointTemplate = ''] =
       endpoints;
     const chunkSize = Math.trunc(readNumber(params, 'chunk_size') ?? defaultChunkSize);
