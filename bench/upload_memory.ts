@@ -1,8 +1,7 @@
-import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { startChild } from './child_runner.js';
 import { formatByteRate, formatBytes, printTable } from './report.js';
 import type { CaseResult } from './upload_memory_case.js';
 
@@ -88,23 +87,8 @@ function peakGrowth(run: UploadRun): number {
   return Math.max(run.sampled.rss, run.maxRssGrowth);
 }
 
-interface StartedChild {
-  readonly child: ChildProcess;
-  /** The first message the child sent. */
-  readonly message: unknown;
-}
-
-function startChild(file: string, args: readonly string[]): Promise<StartedChild> {
-  const child = fork(fileURLToPath(new URL(`./${file}`, import.meta.url)), args);
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`${file} exited with ${code} before answering`)));
-    child.once('message', (message) => resolve({ child, message }));
-  });
-}
-
 function printReport(runs: readonly UploadRun[]): void {
-  console.log("Chunked upload: growth of the uploader's memory over its idle state\n");
+  console.log("\nChunked upload: growth of the uploader's memory over its idle state\n");
   printTable([
     [
       'file',
