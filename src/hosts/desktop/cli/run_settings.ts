@@ -76,8 +76,18 @@ export async function parseRunSettings(
 ): Promise<{ settings: RunSettings; help: boolean }> {
   const { values } = parseFlags(argv);
   const fromFile = typeof values.config === 'string' ? await readConfigFile(values.config) : {};
-  const raw: RawSettings = { ...overrides, ...fromFile, ...values };
+  const raw: RawSettings = {
+    ...withoutWindowChoice(values, { ...overrides, ...fromFile }),
+    ...values,
+  };
   return { settings: resolveSettings(raw, env), help: raw.help === true };
+}
+
+/** --headless and --headed are one choice: a flag for either replaces the file's choice. */
+function withoutWindowChoice(flags: RawSettings, earlier: RawSettings): RawSettings {
+  if (flags.headless === undefined && flags.headed === undefined) return earlier;
+  const { headless: _headless, headed: _headed, ...rest } = earlier;
+  return rest;
 }
 
 function parseFlags(argv: readonly string[]) {
@@ -173,7 +183,7 @@ function parseHostTag(value: string): string {
 }
 
 function parseViewport(value: string): Viewport {
-  const match = /^(\d{2,5})x(\d{2,5})$/.exec(value);
+  const match = /^([1-9]\d{1,4})x([1-9]\d{1,4})$/.exec(value);
   if (match === null)
     throw new UsageError(`--viewport must be WIDTHxHEIGHT, e.g. 412x915, got "${value}"`);
   return { width: Number(match[1]), height: Number(match[2]) };
