@@ -318,6 +318,16 @@ describe('connect', () => {
       silent.server.close();
     }
   });
+
+  it('opens again when connect follows a disconnect that ended an opening', async () => {
+    const first = client.connect(server.url, pingInterval);
+    await client.disconnect();
+    const second = client.connect(server.url, pingInterval);
+    expect(second).not.toBe(first);
+    await Promise.all([first, second]);
+    await vi.waitFor(() => expect(client.handshakeDone).toBe(true));
+    expect(client.sendRaw(marker)).toBe(true);
+  });
 });
 
 describe('subscribe', () => {

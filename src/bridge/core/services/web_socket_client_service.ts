@@ -304,6 +304,8 @@ export class WebSocketClientService {
 
   async disconnect(): Promise<void> {
     this.reconnectScheduled = false;
+    // The attempt in progress ends closed; a later connect must start its own.
+    this.pendingConnect = undefined;
     this._cancelTimers();
     this._cleanup();
     this.socketId = undefined;
