@@ -162,6 +162,23 @@ describe('a whole upload', () => {
     expect(progress).toEqual([['upload-1', -1, 0, 'completed']]);
   });
 
+  it('puts the upload id into both templates as it is, "$" patterns included', async () => {
+    const uploadId = "u$&$'$`1";
+    server.intercept = (request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const isInitiation = request.path === '/uploads/initiate';
+      response.end(isInitiation ? JSON.stringify({ data: { upload_id: uploadId } }) : '{}');
+      return true;
+    };
+    const result = await http.uploadChunked(options(), [await fileOf('g.bin', randomBytes(3))]);
+    expect(result).toEqual({ success: true, upload_id: uploadId });
+    expect(paths().map(decodeURI)).toEqual([
+      '/uploads/initiate',
+      `/uploads/${uploadId}/chunks`,
+      `/uploads/${uploadId}/complete`,
+    ]);
+  });
+
   it('truncates nothing when the chunk size exceeds the file', async () => {
     const bytes = randomBytes(1_048_576);
     const result = await http.uploadChunked(options(), [await fileOf('exact.bin', bytes)]);

@@ -140,7 +140,7 @@ async function uploadChunks(
   file: UploadFile,
   uploadId: string,
 ): Promise<JsonMap | undefined> {
-  const endpoint = options.chunkEndpointTemplate.replaceAll('{upload_id}', uploadId);
+  const endpoint = withUploadId(options.chunkEndpointTemplate, uploadId);
   const reader = await fileSystem.open(file.path);
   try {
     for (let index = 0; index < file.totalChunks; index++) {
@@ -172,7 +172,7 @@ async function completeUpload(
   file: UploadFile,
   uploadId: string,
 ): Promise<JsonMap> {
-  const endpoint = options.completionEndpointTemplate.replaceAll('{upload_id}', uploadId);
+  const endpoint = withUploadId(options.completionEndpointTemplate, uploadId);
   let text: string;
   try {
     const response = await requests.post(endpoint, { ...options.extraFields });
@@ -202,6 +202,11 @@ async function readChunk(
     throw new UploadFileChangedError(`The file ${file.path} shrank while it was uploaded`);
   }
   return bytes;
+}
+
+/** The template with every "{upload_id}" replaced; a function keeps "$" in the id literal. */
+function withUploadId(template: string, uploadId: string): string {
+  return template.replaceAll('{upload_id}', () => uploadId);
 }
 
 function lastPathComponent(path: string): string {
