@@ -1,19 +1,16 @@
-/** One platform component that the host registers before the app starts. */
-export interface ComponentRegistration {
-  readonly name: string;
-  register(): void;
-}
-
-/** Registers each component in its own guard: one that fails is reported and start-up goes on. */
-export function registerDeviceComponents(
-  registrations: readonly ComponentRegistration[],
+/**
+ * Registers one platform component in its own guard, before the app starts: a registration that
+ * fails is reported by the component's name and start-up goes on without it.
+ */
+export function registerDeviceComponent<T>(
+  name: string,
+  register: () => T,
   log: (line: string) => void,
-): void {
-  for (const registration of registrations) {
-    try {
-      registration.register();
-    } catch (error) {
-      log(`Failed to register the ${registration.name} component: ${String(error)}`);
-    }
+): T | undefined {
+  try {
+    return register();
+  } catch (error) {
+    log(`Failed to register the ${name} component: ${String(error)}`);
+    return undefined;
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CrashReport } from '../platform/crash_reporting.js';
 import { FakePushMessaging } from '../platform/testing/fake_push_messaging.js';
 import type { RootApplication, Screen } from '../platform/ui_toolkit.js';
-import { registerDeviceComponents } from './component_registration.js';
+import { registerDeviceComponent } from './component_registration.js';
 import { AppEntry } from './main.js';
 import type { MainApplication } from './ui/pages/main_page.js';
 
@@ -177,24 +177,20 @@ describe('push routing', () => {
   });
 });
 
-describe('registerDeviceComponents', () => {
-  it('reports a failing registration by name and registers the rest', () => {
-    const registered: string[] = [];
+describe('registerDeviceComponent', () => {
+  it('reports a failing registration by name and lets the others register', () => {
     const logs: string[] = [];
-    registerDeviceComponents(
-      [
-        { name: 'file picker', register: () => registered.push('file picker') },
-        {
-          name: 'web view',
-          register: () => {
-            throw new Error('no browser');
-          },
-        },
-        { name: 'app directories', register: () => registered.push('app directories') },
-      ],
-      (line) => logs.push(line),
+    const log = (line: string) => logs.push(line);
+    const filePicker = registerDeviceComponent('file picker', () => 'picker', log);
+    const webView = registerDeviceComponent(
+      'web view',
+      () => {
+        throw new Error('no browser');
+      },
+      log,
     );
-    expect(registered).toEqual(['file picker', 'app directories']);
+    const directories = registerDeviceComponent('app directories', () => 'directories', log);
+    expect([filePicker, webView, directories]).toEqual(['picker', undefined, 'directories']);
     expect(logs).toEqual(['Failed to register the web view component: Error: no browser']);
   });
 });

@@ -1,53 +1,23 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { registerDeviceComponents } from '../../app/component_registration.js';
 import { AppEntry } from '../../app/main.js';
 import { PWAEvents } from '../../app/pwa_events.js';
 import { HomePage } from '../../app/ui/pages/home/home_page.js';
 import { TavrinController } from '../../bridge/core/controllers/tavrin_controller.js';
 import { DeviceManagerService } from '../../bridge/core/services/device_manager_service.js';
 import { WebSocketClientService } from '../../bridge/core/services/web_socket_client_service.js';
-import type { AppDirectories } from '../../platform/app_directories.js';
-import { runtimeClock } from '../../platform/clock.js';
-import type { FirebaseOptions } from '../../platform/deployment_settings.js';
-import type { FilePicker } from '../../platform/file_picker.js';
-import type { ImagePickerFactory } from '../../platform/image_picker.js';
-import type { LocalNotifications } from '../../platform/local_notifications.js';
-import { installPlatform, type Platform } from '../../platform/platform.js';
-import { runtimeTimers } from '../../platform/timers.js';
-import type { WebViewFactory } from '../../platform/web_view.js';
+import { installPlatform } from '../../platform/platform.js';
 import type { ControlCommand, ScreenMetricsLine } from './cli/control_line.js';
 import { parsePushMessage } from './cli/control_line.js';
 import type { RunSettings } from './cli/run_settings.js';
-import { NodeAppDirectories } from './files/node_app_directories.js';
-import { NodeFileSystem } from './files/node_file_system.js';
-import { FetchHttpTransport } from './http/fetch_http_transport.js';
-import { DesktopLocalNotifications } from './notifications/desktop_local_notifications.js';
-import { DesktopPermissions } from './permissions/desktop_permissions.js';
-import { DesktopFilePicker } from './pickers/desktop_file_picker.js';
-import { DesktopImagePickers } from './pickers/desktop_image_picker.js';
-import { MediaFolder } from './pickers/media_folder.js';
-import { PickedCopies } from './pickers/picked_copies.js';
-import { FfmpegAudioRecorders } from './recorder/ffmpeg_audio_recorder.js';
-import { splitFfmpegInput } from './recorder/ffmpeg_input.js';
+import { buildDesktopPlatform } from './desktop_platform.js';
 import { DesktopAppLifecycle } from './shell/desktop_app_lifecycle.js';
 import { DesktopAppLinks } from './shell/desktop_app_links.js';
 import { DesktopPushMessaging } from './shell/desktop_push_messaging.js';
-import {
-  DesktopBackButton,
-  DesktopLaunchScreen,
-  DesktopSystemBars,
-  FixedPackageInfo,
-} from './shell/desktop_shell_components.js';
+import { DesktopBackButton, DesktopLaunchScreen } from './shell/desktop_shell_components.js';
 import { DesktopUiToolkit } from './shell/desktop_ui_toolkit.js';
-import { JsonLinesCrashReporting } from './shell/json_lines_crash_reporting.js';
-import { EncryptedFileStore } from './storage/encrypted_file_store.js';
 import { ObservedWebViews } from './trace/observed_web_views.js';
-import { TracedHttpTransport } from './trace/traced_http_transport.js';
-import { TracedWebSocketConnector } from './trace/traced_web_socket_connector.js';
 import { Tracer } from './trace/tracer.js';
-import { unavailableComponent } from './unavailable_component.js';
-import { WsWebSocketConnector } from './web_socket/ws_web_socket_connector.js';
 import type { ChromiumWebViewController } from './web_view/chromium_web_view_controller.js';
 import { ChromiumWebViewFactory } from './web_view/chromium_web_view_factory.js';
 
@@ -60,15 +30,6 @@ export interface ShellOutput {
   /** The app's own console log. */
   console(line: string): void;
 }
-
-/** The desktop has no push service; these options only satisfy the messaging app's start. */
-const desktopFirebaseOptions: FirebaseOptions = {
-  apiKey: 'desktop',
-  appId: 'desktop',
-  messagingSenderId: 'desktop',
-  projectId: 'desktop',
-  storageBucket: 'desktop',
-};
 
 const connectionPollMs = 200;
 
@@ -156,7 +117,19 @@ export class DesktopShell {
   }
 
   private async run(tracer: Tracer): Promise<void> {
-    const platform = this.buildPlatform(tracer);
+    const platform = buildDesktopPlatform({
+      settings: this.settings,
+      tracer,
+      webViews: this.webViews,
+      screenMetrics: this.chromium.screenMetrics,
+      ui: this.ui,
+      lifecycle: this.lifecycle,
+      appLinks: this.appLinks,
+      push: this.push,
+      backButton: this.backButton,
+      launchScreen: new DesktopLaunchScreen(() => this.onLaunchScreenReleased()),
+      log: (line) => this.output.console(line),
+    });
     installPlatform(platform);
     process.on('unhandledRejection', this.reportUnhandled);
     const launchScreen = platform.launchScreen;
@@ -191,93 +164,6 @@ export class DesktopShell {
     });
     await entry.main();
     this.connectionPoll = setInterval(() => this.checkConnection(), connectionPollMs);
-  }
-
-  private buildPlatform(tracer: Tracer): Platform {
-    const { settings } = this;
-    const fileSystem = new NodeFileSystem();
-    const media = new MediaFolder(settings.media);
-    const registered: {
-      filePicker?: FilePicker;
-      localNotifications?: LocalNotifications;
-      imagePickers?: ImagePickerFactory;
-      directories?: AppDirectories;
-      webViews?: WebViewFactory;
-    } = {};
-    const directories = new NodeAppDirectories(settings.dataDir);
-    registerDeviceComponents(
-      [
-        {
-          name: 'file picker',
-          register: () => {
-            registered.filePicker = new DesktopFilePicker(media, new PickedCopies(directories));
-          },
-        },
-        {
-          name: 'local notifications',
-          register: () => {
-            registered.localNotifications = new DesktopLocalNotifications(settings.dataDir);
-          },
-        },
-        {
-          name: 'image picker',
-          register: () => {
-            registered.imagePickers = new DesktopImagePickers(media, directories);
-          },
-        },
-        {
-          name: 'app directories',
-          register: () => {
-            registered.directories = directories;
-          },
-        },
-        {
-          name: 'web view',
-          register: () => {
-            registered.webViews = this.webViews;
-          },
-        },
-      ],
-      (line) => this.output.console(line),
-    );
-    const http = new FetchHttpTransport();
-    const webSockets = new WsWebSocketConnector();
-    return {
-      settings: {
-        defaultBaseUrl: settings.baseUrl,
-        hostTag: settings.hostTag,
-        firebaseOptions: desktopFirebaseOptions,
-      },
-      timers: runtimeTimers,
-      clock: runtimeClock,
-      keyValueStore: EncryptedFileStore.open(join(settings.dataDir, 'secure_store')),
-      http: tracer.enabled ? new TracedHttpTransport(http, tracer) : http,
-      webSockets: tracer.enabled ? new TracedWebSocketConnector(webSockets, tracer) : webSockets,
-      webViews: registered.webViews ?? unavailableComponent('web view'),
-      localNotifications:
-        registered.localNotifications ?? unavailableComponent('local notifications'),
-      permissions: new DesktopPermissions(settings.deny),
-      directories: registered.directories ?? unavailableComponent('app directories'),
-      fileSystem,
-      imagePickers: registered.imagePickers ?? unavailableComponent('image picker'),
-      filePicker: registered.filePicker ?? unavailableComponent('file picker'),
-      audioRecorders: new FfmpegAudioRecorders(
-        settings.microphone === undefined ? {} : { input: splitFfmpegInput(settings.microphone) },
-      ),
-      pushMessaging: this.push,
-      crashReporting: new JsonLinesCrashReporting(join(settings.dataDir, 'crash_reports.jsonl')),
-      appLinks: this.appLinks,
-      packageInfo: new FixedPackageInfo({
-        version: settings.appVersion,
-        packageName: settings.packageName,
-      }),
-      launchScreen: new DesktopLaunchScreen(() => this.onLaunchScreenReleased()),
-      systemBars: new DesktopSystemBars(),
-      backButton: this.backButton,
-      appLifecycle: this.lifecycle,
-      screenMetrics: this.chromium.screenMetrics,
-      ui: this.ui,
-    };
   }
 
   /** The Chromium web view the home screen shows, for tests that drive its page. */
