@@ -3,9 +3,10 @@ import type { Timers } from '../../../platform/timers.js';
 import type { WebViewController } from '../../../platform/web_view.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
 import type { JsonMap } from '../json/json_value.js';
+import { relativePathOf, withQueryParameters } from '../net/uri_reference.js';
 import type { IntegrationConfiguration, PageBridge } from './controller_services.js';
 import type { IntegrationInfoLoader } from './integration_info_loader.js';
-import { asPathOnBase, isAbsoluteUrl, relativePathOf, withQueryParameter } from './web_app_urls.js';
+import { asPathOnBase, isAbsoluteUrl } from './web_app_urls.js';
 
 /** How long a session navigation waits for the session page before loading the target anyway. */
 export const sessionPageLimitMs = 5000;
@@ -132,7 +133,7 @@ export class WebAppNavigator {
         (await this.host.webViewController.currentUrl()) ??
         this.services.configuration.buildPwaUrl();
       if (current === undefined) return;
-      const reopened = withQueryParameter(current, 'notification_id', notificationId);
+      const reopened = withQueryParameters(current, { notification_id: notificationId });
       await this._loadThroughSession(this._relativePath(reopened));
     } catch {
       // A notification that cannot be shown leaves the page as it is.

@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from '../json/json_value.js';
 import { IntegrationLeaves, type IntegrationProblem } from '../models/integration_leaves.js';
 import { NotificationChannelConfig } from '../models/notification_channel_config.js';
+import { withQueryParameters } from '../net/uri_reference.js';
 
 export type { IntegrationProblem } from '../models/integration_leaves.js';
 export { IntegrationTypeError } from '../models/integration_leaves.js';
@@ -94,30 +95,9 @@ export class ConfigurationService {
       : `/${this.browserDefaultUrl}`;
     const url = `${this.configuredBaseUrl}${path}`;
     if (parameters === undefined || Object.keys(parameters).length === 0) return url;
+    if (!URL.canParse(url)) throw new TypeError(`Start page URL is not a valid URL: ${url}`);
     return withQueryParameters(url, parameters);
   }
-}
-
-/**
- * Merges `parameters` into the query of `url` (one value per name, the last one winning) and
- * re-encodes the query as form parameters. The rest of the text is kept as written, since the
- * WHATWG URL serialiser would normalise it.
- */
-function withQueryParameters(url: string, parameters: Readonly<Record<string, string>>): string {
-  if (!URL.canParse(url)) throw new TypeError(`Start page URL is not a valid URL: ${url}`);
-  const hashAt = url.indexOf('#');
-  const fragment = hashAt < 0 ? '' : url.slice(hashAt);
-  const beforeFragment = hashAt < 0 ? url : url.slice(0, hashAt);
-  const queryAt = beforeFragment.indexOf('?');
-  const base = queryAt < 0 ? beforeFragment : beforeFragment.slice(0, queryAt);
-  const merged = new Map<string, string>();
-  if (queryAt >= 0) {
-    for (const [name, value] of new URLSearchParams(beforeFragment.slice(queryAt + 1))) {
-      merged.set(name, value);
-    }
-  }
-  for (const [name, value] of Object.entries(parameters)) merged.set(name, value);
-  return `${base}?${new URLSearchParams([...merged]).toString()}${fragment}`;
 }
 
 /** Every problem of an integration info document, found by the same rules the parser applies. */
