@@ -161,7 +161,7 @@ export class WebViewBridgeService {
 
   /** Posts {"handler": host tag, ...fields} to the page of the web app's base URL. */
   async postToWebApp(fields: JsonMap): Promise<void> {
-    const origin = this._originOf(this._baseUrl());
+    const origin = parseWebUrl(this._baseUrl())?.origin;
     if (origin === undefined) return;
     const frame: JsonMap = { handler: this.hostTag };
     for (const [key, value] of Object.entries(fields)) {
@@ -304,19 +304,10 @@ export class WebViewBridgeService {
 
   /** The origin of a frame's page when it belongs to the web app's own site, else undefined. */
   private _siteOrigin(frameUrl: string): string | undefined {
-    const frame = parseUrl(frameUrl);
+    const frame = parseWebUrl(frameUrl);
     const base = parseUrl(this._baseUrl());
     if (frame === undefined || base === undefined) return undefined;
-    if (frame.protocol !== 'http:' && frame.protocol !== 'https:') return undefined;
     return isHostOfSite(frame.hostname, base.hostname) ? frame.origin : undefined;
-  }
-
-  private _originOf(url: string): string | undefined {
-    const parsed = parseUrl(url);
-    if (parsed === undefined || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
-      return undefined;
-    }
-    return parsed.origin;
   }
 
   private _baseUrl(): string {
@@ -376,4 +367,10 @@ function parseUrl(text: string): URL | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** An http or https URL; other schemes have no origin to post to. */
+function parseWebUrl(text: string): URL | undefined {
+  const url = parseUrl(text);
+  return url?.protocol === 'http:' || url?.protocol === 'https:' ? url : undefined;
 }
