@@ -52,6 +52,11 @@ export interface MultipartOptions {
 
 const authorization = 'Authorization';
 
+/** A token callback's answer as a bearer token: nothing, null and the empty text give none. */
+function usableToken(token: string | null | undefined): string | undefined {
+  return token === null || token === '' ? undefined : token;
+}
+
 /**
  * The one HTTP client of the app: resolves endpoints against the base URL, sends the default
  * headers, adds the bearer token, bounds each request in time and answers a 401 with one forced
@@ -256,15 +261,13 @@ export class HttpClientService {
 
   /** The forced refresh after a 401: its token when it yields a non-empty one. */
   private async _refreshAfterUnauthorized(): Promise<string | undefined> {
-    const token = await this.tokenRefresher?.();
-    return token === null || token === undefined || token === '' ? undefined : token;
+    return usableToken(await this.tokenRefresher?.());
   }
 
   private async _providedToken(): Promise<string | undefined> {
     if (this.tokenProvider === undefined) return undefined;
     try {
-      const token = await this.tokenProvider();
-      return token === null || token === undefined || token === '' ? undefined : token;
+      return usableToken(await this.tokenProvider());
     } catch {
       // A failing provider means no bearer token for this request.
       return undefined;
