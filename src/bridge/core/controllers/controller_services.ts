@@ -3,6 +3,19 @@ import type { WebViewController } from '../../../platform/web_view.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
 import type { JsonMap } from '../json/json_value.js';
 import type { NotificationChannelConfig } from '../models/notification_channel_config.js';
+import type { TokenCallback } from '../services/http_client_service.js';
+import type { SoundDownload } from '../services/notification_channel_service.js';
+import type {
+  ChannelAuthenticator,
+  SocketTokenProvider,
+} from '../services/web_socket_client_service.js';
+import type {
+  BaseUrlProvider,
+  DeviceIdProvider,
+  EventDispatcher,
+  HeadersProvider,
+  PageFinishedCallback,
+} from '../services/web_view_bridge_service.js';
 
 // What the controller needs of each service. The process-wide services satisfy these; the
 // controller's units depend on nothing more.
@@ -41,12 +54,10 @@ export interface HttpAnswer {
   readonly text: string;
 }
 
-export type TokenSource = () => Promise<string | null | undefined>;
-
 export interface ControllerHttpClient {
   requestBaseUrl: string;
-  tokenProvider: TokenSource | undefined;
-  tokenRefresher: TokenSource | undefined;
+  tokenProvider: TokenCallback | undefined;
+  tokenRefresher: TokenCallback | undefined;
   configure(base: string, headers: Readonly<Record<string, string>>): void;
   updateHeader(value?: string): void;
   get(endpoint: string): Promise<HttpAnswer>;
@@ -62,10 +73,8 @@ export interface DeviceSocket {
   onMessage: ((text: string) => void) | undefined;
   onConnected: (() => void) | undefined;
   onDisconnected: (() => void) | undefined;
-  tokenProvider: (() => Promise<string | undefined>) | undefined;
-  channelAuthenticator:
-    | ((socketId: string, channelName: string) => Promise<string | undefined>)
-    | undefined;
+  tokenProvider: SocketTokenProvider | undefined;
+  channelAuthenticator: ChannelAuthenticator | undefined;
   connect(endpoint: string, pingInterval: number): Promise<void>;
   subscribe(channel: string, event: string): Promise<void>;
   sendRaw(text: string): boolean;
@@ -75,18 +84,18 @@ export interface DeviceSocket {
 }
 
 export interface PageBridge {
-  pageFinishedCallback: (() => void) | undefined;
+  pageFinishedCallback: PageFinishedCallback | undefined;
   configure(
     webViewController: WebViewController,
-    eventDispatcher: (envelope: JsonMap) => Promise<JsonMap>,
-    deviceIdProvider: () => string,
-    baseUrlProvider: () => string | undefined,
-    headersProvider: () => Readonly<Record<string, string>>,
+    eventDispatcher: EventDispatcher,
+    deviceIdProvider: DeviceIdProvider,
+    baseUrlProvider: BaseUrlProvider,
+    headersProvider: HeadersProvider,
   ): void;
   setPackageInfo(packageName: string, appVersion: string): void;
   startWebView(
     context: ScreenContext,
-    pageFinishedCallback: (() => void) | undefined,
+    pageFinishedCallback: PageFinishedCallback | undefined,
   ): Promise<void>;
   loadUrl(uri: URL): Promise<void>;
   loadAuthenticatedUrl(uri: URL, token: string): Promise<void>;
@@ -97,13 +106,10 @@ export interface PageBridge {
   dispose(): void;
 }
 
-/** Yields the bytes of a sound file, or nothing when there is nothing to store. */
-export type SoundDownloader = (url: string) => Promise<Uint8Array | undefined>;
-
 export interface NotificationChannels {
   downloadAndCacheSounds(
     channels: readonly NotificationChannelConfig[],
-    download: SoundDownloader,
+    download: SoundDownload,
   ): Promise<ReadonlyMap<string, string>>;
   initializeChannels(
     channels: readonly NotificationChannelConfig[],

@@ -1,12 +1,12 @@
 import { decodeJsonObject } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
 import type { JsonMap } from '../json/json_value.js';
+import type { SoundDownload } from '../services/notification_channel_service.js';
 import type {
   ControllerHttpClient,
   ControllerStorage,
   IntegrationConfiguration,
   NotificationChannels,
-  SoundDownloader,
 } from './controller_services.js';
 
 const integrationInfoEndpoint = '/api/devices/integration/info';
@@ -73,7 +73,7 @@ export class IntegrationInfoLoader {
     }
   }
 
-  private readonly downloadSound: SoundDownloader = async (url) => {
+  private readonly downloadSound: SoundDownload = async (url) => {
     const response = await this.services.http.get(url);
     return response.status === 200 ? response.bodyBytes : undefined;
   };

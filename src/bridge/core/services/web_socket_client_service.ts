@@ -10,6 +10,15 @@ import { readText } from '../json/json_readers.js';
 import { isJsonMap, type JsonMap, ownValue } from '../json/json_value.js';
 import { maxReconnectAttempts, reconnectDelay } from './reconnect_delay.js';
 
+/** Yields the current access token, or nothing without one. */
+export type SocketTokenProvider = () => Promise<string | undefined>;
+
+/** Yields the signature that authorises a private or presence subscription, or nothing. */
+export type ChannelAuthenticator = (
+  socketId: string,
+  channelName: string,
+) => Promise<string | undefined>;
+
 /** An armed timer and the endpoint of the connection that armed it. */
 export interface EndpointTimer {
   readonly endpoint: string;
@@ -73,10 +82,8 @@ export class WebSocketClientService {
   onMessage: ((text: string) => void) | undefined;
   onConnected: (() => void) | undefined;
   onDisconnected: (() => void) | undefined;
-  tokenProvider: (() => Promise<string | undefined>) | undefined;
-  channelAuthenticator:
-    | ((socketId: string, channelName: string) => Promise<string | undefined>)
-    | undefined;
+  tokenProvider: SocketTokenProvider | undefined;
+  channelAuthenticator: ChannelAuthenticator | undefined;
   pendingConnect: Promise<void> | undefined;
 
   /** `random` draws the reconnect jitter, uniform in [0, 1). */
