@@ -83,8 +83,7 @@ export class IntegrationInfoLoader {
       const response = await this.services.http.get(integrationInfoEndpoint);
       if (response.status !== 200) return undefined;
       const text = response.text;
-      const info = decodeJsonObject(text);
-      this.services.configuration.parseIntegrationData(info);
+      const info = this.parseAndApply(text);
       void this.services.storage.storeIntegrationConfig(text);
       return info;
     } catch {
@@ -97,12 +96,17 @@ export class IntegrationInfoLoader {
     try {
       const text = await this.services.storage.getIntegrationConfig();
       if (text === undefined || text === '') return undefined;
-      const info = decodeJsonObject(text);
-      this.services.configuration.parseIntegrationData(info);
-      return info;
+      return this.parseAndApply(text);
     } catch {
       // An unusable cached copy counts as none; the next call asks the server again.
       return undefined;
     }
+  }
+
+  /** The decoded document, once the configuration has taken it; fails on an invalid one. */
+  private parseAndApply(text: string): JsonMap {
+    const info = decodeJsonObject(text);
+    this.services.configuration.parseIntegrationData(info);
+    return info;
   }
 }

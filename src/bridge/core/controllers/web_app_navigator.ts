@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../platform/screen_metrics.js';
-import type { Timers } from '../../../platform/timers.js';
+import type { TimerHandle, Timers } from '../../../platform/timers.js';
 import type { WebViewController } from '../../../platform/web_view.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
 import type { JsonMap } from '../json/json_value.js';
@@ -165,7 +165,7 @@ export class WebAppNavigator {
   }
 
   private async atMost(signal: Promise<void>, limitMs: number): Promise<void> {
-    let timer: { cancel(): void } | undefined;
+    let timer: TimerHandle | undefined;
     const expired = new Promise<void>((resolve) => {
       timer = this.timers.oneShot(limitMs, resolve);
     });
