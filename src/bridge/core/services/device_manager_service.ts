@@ -1,3 +1,5 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 /** Fills `bytes` from a cryptographically secure source. */
 export type RandomBytes = (bytes: Uint8Array) => void;
 
@@ -27,7 +29,7 @@ export class DeviceManagerService {
     this.randomBytes(bytes);
     bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
     bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-    const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    const hex = bytesToHex(bytes);
     this.deviceId = [
       hex.slice(0, 8),
       hex.slice(8, 12),

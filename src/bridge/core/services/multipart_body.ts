@@ -1,3 +1,4 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { concatBytes } from './byte_concat.js';
 
 /** A file part of a multipart/form-data body. */
@@ -11,7 +12,7 @@ export interface MultipartFile {
 /** A boundary of 128 random bits, which no body will contain by chance. */
 export function randomBoundary(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return `tavrin-${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+  return `tavrin-${bytesToHex(bytes)}`;
 }
 
 /** A multipart/form-data body: the text fields in their order, then the file parts. */
