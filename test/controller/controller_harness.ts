@@ -41,7 +41,7 @@ export const hostTag = 'TavrinHost';
 export const appVersion = '1.2.3';
 export const packageName = 'com.example.shop';
 /** The moment the tests start at, and the text of a time stamp taken then. */
-export const fixedNow = new Date(2025, 2, 14, 9, 26, 53, 589);
+const fixedNow = new Date(2025, 2, 14, 9, 26, 53, 589);
 export const fixedTimestamp = '2025-03-14T09:26:53.589';
 
 /** The fake web view, keeping one log of loads and scripts; some loads may hang. */
@@ -231,7 +231,7 @@ export class ControllerHarness {
   }
 }
 
-export function integrationDocument(
+function integrationDocument(
   server: ServerSide,
   patch: Record<string, unknown> = {},
 ): Record<string, unknown> {

@@ -9,7 +9,7 @@ import type { IntegrationInfoLoader } from './integration_info_loader.js';
 import { asPathOnBase, isAbsoluteUrl } from './web_app_urls.js';
 
 /** How long a session navigation waits for the session page before loading the target anyway. */
-export const sessionPageLimitMs = 5000;
+const sessionPageLimitMs = 5000;
 
 /** The controller state that navigation reads. */
 export interface NavigatorHost {

@@ -38,7 +38,7 @@ function aliases(charset: Charset, names: readonly string[]): [string, Charset][
  * The charset of a response: the one its "Content-Type" names when known, UTF-8 for
  * "application/json" without one, and ISO-8859-1 for everything else.
  */
-export function responseCharset(contentType: string | undefined): Charset {
+function responseCharset(contentType: string | undefined): Charset {
   if (contentType === undefined) return 'iso-8859-1';
   const [mediaType = '', ...parameters] = contentType.split(';');
   const charset = parameters
