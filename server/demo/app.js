@@ -1,4 +1,4 @@
-import { PermissionKind, TavrinClient } from '/sdk/tavrin-sdk.js';
+import { PermissionKind, TavrinClient, TavrinUnavailableError } from '/sdk/tavrin-sdk.js';
 import { ActivityLog } from './activity_log.js';
 import { formatSize, mimeTypeOf, PickedFiles } from './picked_files.js';
 
@@ -52,11 +52,17 @@ async function run(button, title, call) {
     log.add(title, result?.success === false ? 'failed' : 'ok', result);
     return result;
   } catch (error) {
-    log.add(title, 'failed', `${error.name}: ${error.message}`);
+    log.add(title, 'failed', `${error.name}: ${error.message}${remedyFor(error)}`);
     return undefined;
   } finally {
     element.removeAttribute('aria-busy');
   }
+}
+
+function remedyFor(error) {
+  return error instanceof TavrinUnavailableError
+    ? '. Open this page inside the Tavrin shell to call it.'
+    : '';
 }
 
 function on(id, listener) {
