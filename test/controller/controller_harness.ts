@@ -32,7 +32,6 @@ import {
   FakeWebViewController,
   FakeWebViewCookieManager,
 } from '../../src/platform/testing/fake_web_view.js';
-import { ManualTimers } from '../../src/platform/testing/manual_timers.js';
 import { runtimeTimers, type Timers } from '../../src/platform/timers.js';
 import type { WebViewFactory } from '../../src/platform/web_view.js';
 import { ServerSide } from './server_side.js';
@@ -262,5 +261,3 @@ export function tokenExpiringAt(exp: number, subject = 'user'): string {
   const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${encode({ alg: 'none' })}.${encode({ sub: subject, exp })}.signature`;
 }
-
-export { ManualTimers };

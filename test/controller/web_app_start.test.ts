@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../src/platform/testing/manual_timers.js';
 import {
   appVersion,
   ControllerHarness,
-  ManualTimers,
   packageName,
   tokenExpiringAt,
 } from './controller_harness.js';
