@@ -24,14 +24,14 @@ export class DesktopPermissions implements Permissions {
   async request(
     kinds: readonly PermissionKind[],
   ): Promise<ReadonlyMap<PermissionKind, PermissionStatus>> {
-    return new Map(kinds.map((kind) => [kind, this._statusOf(kind)]));
+    return new Map(kinds.map((kind) => [kind, this.statusOf(kind)]));
   }
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
-    return this._statusOf(kind);
+    return this.statusOf(kind);
   }
 
-  private _statusOf(kind: PermissionKind): PermissionStatus {
+  private statusOf(kind: PermissionKind): PermissionStatus {
     return this.denied.has(kind) ? 'denied' : 'granted';
   }
 }

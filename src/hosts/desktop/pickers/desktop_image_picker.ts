@@ -26,35 +26,35 @@ export class DesktopImagePicker implements ImagePicker {
   async pickImage(options: PickImageOptions): Promise<PickedMedium | undefined> {
     assertImageOptions(options);
     const [image] = await this.media.files('image');
-    return this._one(image, options);
+    return this.deliverOne(image, options);
   }
 
   async pickVideo(_options: PickVideoOptions): Promise<PickedMedium | undefined> {
     const [video] = await this.media.files('video');
-    return this._one(video, undefined);
+    return this.deliverOne(video, undefined);
   }
 
   async pickMultiImage(options: ImageOptions): Promise<PickedMedium[]> {
     assertImageOptions(options);
-    return this._several(await this.media.files('image'), options);
+    return this.deliverAll(await this.media.files('image'), options);
   }
 
   async pickMultipleMedia(options: ImageOptions): Promise<PickedMedium[]> {
     assertImageOptions(options);
-    return this._several(await this.media.files('image', 'video'), options);
+    return this.deliverAll(await this.media.files('image', 'video'), options);
   }
 
-  private async _one(
+  private async deliverOne(
     source: string | undefined,
     options: ImageOptions | undefined,
   ): Promise<PickedMedium | undefined> {
     if (source === undefined) return undefined;
-    const [picked] = await this._several([source], options);
+    const [picked] = await this.deliverAll([source], options);
     return picked;
   }
 
   /** Videos are copied as they are; the image options apply to images only. */
-  private async _several(
+  private async deliverAll(
     sources: readonly string[],
     options: ImageOptions | undefined,
   ): Promise<PickedMedium[]> {

@@ -59,27 +59,27 @@ export class FfmpegAudioRecorder implements AudioRecorder {
   }
 
   isRecording(): Promise<boolean> {
-    return this._serial(async () => this.recording?.running === true);
+    return this.serial(async () => this.recording?.running === true);
   }
 
   start(settings: RecordingSettings, path: string): Promise<void> {
-    return this._serial(async () => {
+    return this.serial(async () => {
       if (this.recording?.running === true) throw new RecorderError('Already recording');
-      this.recording = await this._launch(settings, path);
+      this.recording = await this.launch(settings, path);
     });
   }
 
   stop(): Promise<string | undefined> {
-    return this._serial(async () => {
+    return this.serial(async () => {
       const recording = this.recording;
       this.recording = undefined;
       if (recording === undefined) return undefined;
-      await this._finish(recording);
+      await this.finish(recording);
       return (await hasContent(recording.path)) ? recording.path : undefined;
     });
   }
 
-  private _launch(settings: RecordingSettings, path: string): Promise<Recording> {
+  private launch(settings: RecordingSettings, path: string): Promise<Recording> {
     const child = spawn(this.ffmpegPath, ffmpegArguments(this.input, settings, path), {
       stdio: ['pipe', 'pipe', 'pipe'],
     });
@@ -133,7 +133,7 @@ export class FfmpegAudioRecorder implements AudioRecorder {
   }
 
   /** Asks ffmpeg to finish the file ("q"), then interrupts it, then kills it, each after a grace. */
-  private async _finish(recording: Recording): Promise<void> {
+  private async finish(recording: Recording): Promise<void> {
     if (!recording.running) return;
     const { process: child } = recording;
     child.stdin.end('q');
@@ -144,7 +144,7 @@ export class FfmpegAudioRecorder implements AudioRecorder {
     kill.cancel();
   }
 
-  private _serial<T>(operation: () => Promise<T>): Promise<T> {
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.queue.then(operation);
     this.queue = run.catch(() => undefined);
     return run;
