@@ -1,6 +1,6 @@
 import type { Subscription } from '../../../platform/subscription.js';
 
-/** Listeners of one kind of event, fed by the desktop host's control lines. */
+/** Listeners of one kind of desktop event; each add is a subscription of its own. */
 export class ListenerSet<T> {
   private readonly listeners = new Set<(value: T) => void>();
 

@@ -4,6 +4,7 @@ import type {
   ScreenMetrics,
 } from '../../../platform/screen_metrics.js';
 import type { Subscription } from '../../../platform/subscription.js';
+import { ListenerSet } from '../shell/listener_set.js';
 
 export interface DesktopScreenOptions {
   /** The page size in CSS pixels. */
@@ -18,7 +19,7 @@ const noInsets: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 /** The browser window as the app's first view: its size, simulated insets and keyboard height. */
 export class DesktopScreenMetrics implements ScreenMetrics {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet<void>();
   private width: number;
   private height: number;
   private insets: EdgeInsets;
@@ -53,9 +54,7 @@ export class DesktopScreenMetrics implements ScreenMetrics {
   }
 
   onMetricsChanged(listener: () => void): Subscription {
-    const entry = (): void => listener();
-    this.listeners.add(entry);
-    return { cancel: () => this.listeners.delete(entry) };
+    return this.listeners.add(listener);
   }
 
   resize(width: number, height: number): void {
@@ -76,6 +75,6 @@ export class DesktopScreenMetrics implements ScreenMetrics {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
