@@ -139,11 +139,9 @@ export class HttpClientService {
     const response = await this._perform(
       bytes === undefined ? request : { ...request, body: bytes },
     );
-    if (this._shouldRetryOnUnauthorized(response, endpoint, isRetry)) {
-      const token = await this._refreshAfterUnauthorized();
-      if (token !== undefined) return this._send(method, endpoint, headers, body, true, token);
-    }
-    return response;
+    return this._repeatAfterRefresh(response, endpoint, isRetry, (token) =>
+      this._send(method, endpoint, headers, body, true, token),
+    );
   }
 
   _resolveUri(endpoint: string): URL {
@@ -244,13 +242,9 @@ export class HttpClientService {
       headers: withHeader(headers, 'Content-Type', `multipart/form-data; boundary=${boundary}`),
       body: encodeMultipart(fields, files, boundary),
     });
-    if (this._shouldRetryOnUnauthorized(response, endpoint, options.isRetry ?? false)) {
-      const token = await this._refreshAfterUnauthorized();
-      if (token !== undefined) {
-        return this.postMultipart(endpoint, fields, files, { overrideToken: token, isRetry: true });
-      }
-    }
-    return response;
+    return this._repeatAfterRefresh(response, endpoint, options.isRetry ?? false, (token) =>
+      this.postMultipart(endpoint, fields, files, { overrideToken: token, isRetry: true }),
+    );
   }
 
   _assertUploadSuccess(response: HttpResponse, label: string): void {
@@ -259,9 +253,16 @@ export class HttpClientService {
     }
   }
 
-  /** The forced refresh after a 401: its token when it yields a non-empty one. */
-  private async _refreshAfterUnauthorized(): Promise<string | undefined> {
-    return usableToken(await this.tokenRefresher?.());
+  /** After a 401 that may be retried, one forced refresh and, with a new token, one repeat. */
+  private async _repeatAfterRefresh(
+    response: HttpResponse,
+    endpoint: string,
+    isRetry: boolean,
+    repeat: (token: string) => Promise<HttpResponse>,
+  ): Promise<HttpResponse> {
+    if (!this._shouldRetryOnUnauthorized(response, endpoint, isRetry)) return response;
+    const token = usableToken(await this.tokenRefresher?.());
+    return token === undefined ? response : repeat(token);
   }
 
   private async _providedToken(): Promise<string | undefined> {
