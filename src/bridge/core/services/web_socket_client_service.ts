@@ -157,17 +157,18 @@ export class WebSocketClientService {
         void this._handleMessage(text, socket, endpoint);
       },
       onEnd: () => {
-        this.connected = false;
-        this.handshakeDone = false;
-        this._attemptReconnect(endpoint);
+        this._onStreamClosed(endpoint);
         this.onDisconnected?.();
       },
-      onError: () => {
-        this.connected = false;
-        this.handshakeDone = false;
-        this._attemptReconnect(endpoint);
-      },
+      onError: () => this._onStreamClosed(endpoint),
     });
+  }
+
+  /** The stream ended or failed: the connection is gone and a retry is scheduled. */
+  private _onStreamClosed(endpoint: string): void {
+    this.connected = false;
+    this.handshakeDone = false;
+    this._attemptReconnect(endpoint);
   }
 
   _onHandshake(object: JsonMap, endpoint: string): void {
