@@ -29,10 +29,13 @@ export class JwtSigner {
   verify(token: string, nowSeconds: number): JsonMap {
     const parts = token.split('.');
     const [header, payload, signature] = parts;
-    if (parts.length !== 3 || !parts.every((part) => segmentPattern.test(part))) {
-      throw new InvalidTokenError('Malformed token');
-    }
-    if (header === undefined || payload === undefined || signature === undefined) {
+    if (
+      parts.length !== 3 ||
+      header === undefined ||
+      payload === undefined ||
+      signature === undefined ||
+      !parts.every((part) => segmentPattern.test(part))
+    ) {
       throw new InvalidTokenError('Malformed token');
     }
     const expected = Buffer.from(this.signature(`${header}.${payload}`));
