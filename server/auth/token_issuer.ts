@@ -26,9 +26,10 @@ interface RefreshRecord {
 
 /**
  * Issues access tokens (signed JWTs with "exp") and single-use refresh tokens. A refresh token
- * is rotated on every use; presenting one that was already used revokes every token descended
- * from the same sign-in, since only a copy held by someone else can be presented twice.
- * Refresh tokens are kept only as SHA-256 digests.
+ * is rotated on every use; presenting one that was already used revokes every refresh token
+ * descended from the same sign-in, since only a copy held by someone else can be presented twice
+ * (access tokens already issued stay valid until they expire). Refresh tokens are kept only as
+ * SHA-256 digests.
  */
 export class TokenIssuer {
   private readonly refreshTokens = new Map<string, RefreshRecord>();
