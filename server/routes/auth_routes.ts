@@ -8,7 +8,7 @@ import { HttpError } from '../http/http_error.js';
 import { jsonBody } from '../http/json_plumbing.js';
 import type { ServerContext } from '../server_context.js';
 
-export const sessionCookieName = 'tavrin_session';
+const sessionCookieName = 'tavrin_session';
 
 const jsonLimit = { bodyLimit: 16 * 1024 };
 const usernamePattern = /^[\p{L}\p{N} ._@-]{1,64}$/u;
@@ -65,15 +65,19 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
   });
 
   app.post('/api/session/logout', jsonLimit, async (request, reply) => {
-    const id = parseCookies(request.headers.cookie).get(sessionCookieName);
+    const id = sessionIdOf(request);
     if (id !== undefined) context.sessions.close(id);
     reply.header('set-cookie', `${sessionCookieName}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`);
     return { success: true };
   });
 }
 
+function sessionIdOf(request: FastifyRequest): string | undefined {
+  return parseCookies(request.headers.cookie).get(sessionCookieName);
+}
+
 function sessionHolder(context: ServerContext, request: FastifyRequest): TokenHolder | undefined {
-  const id = parseCookies(request.headers.cookie).get(sessionCookieName);
+  const id = sessionIdOf(request);
   return id === undefined ? undefined : context.sessions.find(id);
 }
 
