@@ -6,7 +6,7 @@ import { HttpError } from '../http/http_error.js';
 import { jsonBody } from '../http/json_plumbing.js';
 import { requireHolder, type ServerContext } from '../server_context.js';
 
-export const deviceSocketPath = '/ws/devices';
+const deviceSocketPath = '/ws/devices';
 
 /** The device channel's WebSocket and the endpoint that signs private channel subscriptions. */
 export function registerChannelRoutes(app: FastifyInstance, context: ServerContext): void {

@@ -1,5 +1,5 @@
 /** A short sine tone as a 16-bit mono PCM WAV file, faded in and out so it does not click. */
-export function toneWav(frequencyHz: number, durationMs: number, sampleRate = 16000): Buffer {
+function toneWav(frequencyHz: number, durationMs: number, sampleRate = 16000): Buffer {
   const samples = Math.round((sampleRate * durationMs) / 1000);
   const fade = Math.min(Math.round(sampleRate / 100), Math.floor(samples / 2));
   const wav = Buffer.alloc(44 + samples * 2);
