@@ -24,21 +24,17 @@ async function connected(stored: Record<string, string> = {}) {
   return { h, socket: h.server.lastConnection as DeviceConnection };
 }
 
+type Publication = { data: Record<string, unknown> } & Record<string, unknown>;
+
 function publications(socket: DeviceConnection): Record<string, unknown>[] {
   return socket.framesWith('publish');
 }
 
 async function publicationOf(h: ControllerHarness, socket: DeviceConnection, uuid: string) {
-  await h.server.until(
-    () =>
-      publications(socket).some(
-        (frame) => (frame.data as { event_uuid?: unknown }).event_uuid === uuid,
-      ),
-    `the answer to ${uuid}`,
-  );
-  return publications(socket).find(
-    (frame) => (frame.data as { event_uuid?: unknown }).event_uuid === uuid,
-  ) as { data: Record<string, unknown> } & Record<string, unknown>;
+  const answersUuid = (frame: Record<string, unknown>) =>
+    (frame.data as { event_uuid?: unknown }).event_uuid === uuid;
+  await h.server.until(() => publications(socket).some(answersUuid), `the answer to ${uuid}`);
+  return publications(socket).find(answersUuid) as Publication;
 }
 
 describe('requests from the server', () => {
