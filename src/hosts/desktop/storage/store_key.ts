@@ -32,7 +32,7 @@ export async function loadStoreKey(directory: string, keyring?: Keyring): Promis
   const fromFile = await readKeyFile(keyFile);
   if (fromFile !== undefined) return fromFile;
   const marker = join(directory, keyringMarkerName);
-  if (await exists(marker)) return keyFromMarkedKeyring(keyring);
+  if (await exists(marker)) return keyFromMarkedKeyring(directory, keyring);
   if (keyring !== undefined) {
     // A keyring that fails here was never used for this store: the key file takes its place.
     const key = await keyFromKeyring(keyring).catch(() => undefined);
@@ -44,12 +44,21 @@ export async function loadStoreKey(directory: string, keyring?: Keyring): Promis
   return createKeyFile(keyFile);
 }
 
-async function keyFromMarkedKeyring(keyring: Keyring | undefined): Promise<Uint8Array> {
+async function keyFromMarkedKeyring(
+  directory: string,
+  keyring: Keyring | undefined,
+): Promise<Uint8Array> {
   if (keyring === undefined) {
-    throw new StoreKeyError('The store key is kept in the keyring, which is not available');
+    throw new StoreKeyError(
+      "The store key is kept in the desktop session's keyring, which this process cannot reach: start the shell inside that session",
+    );
   }
   const key = await keyring.lookup();
-  if (key === undefined) throw new StoreKeyError('The store key is missing from the keyring');
+  if (key === undefined) {
+    throw new StoreKeyError(
+      `The store key is missing from the keyring, so the entries in ${directory} cannot be read: restore the keyring entry, or remove that directory to start afresh`,
+    );
+  }
   return key;
 }
 
@@ -83,7 +92,7 @@ async function readKeyFile(path: string): Promise<Uint8Array | undefined> {
     const { mode } = await handle.stat();
     if (process.platform !== 'win32' && (mode & 0o077) !== 0) {
       throw new StoreKeyError(
-        `The store key file ${path} is open to other users (mode ${(mode & 0o777).toString(8)}); it must be 600`,
+        `The store key file ${path} is open to other users (mode ${(mode & 0o777).toString(8)}): make it private with "chmod 600 ${path}"`,
       );
     }
     const key = await handle.readFile();
