@@ -1,28 +1,16 @@
-import type { JsonMap } from '../json/json_value.js';
-import { HandlerNotFoundError, readHandlerRequest } from './handler_request.js';
+import { HandlerRegistry } from './handler_registry.js';
 import type { BaseQuery } from './queries/base_query.js';
 
-/** The registry of queries by name; it only grows, and a later registration replaces an earlier one. */
-export class QueryService {
+/** The process-wide registry of queries, dispatched by request "query". */
+export class QueryService extends HandlerRegistry<BaseQuery> {
   private static _instance: QueryService | undefined;
-  private readonly queries = new Map<string, BaseQuery>();
 
   static get instance(): QueryService {
     QueryService._instance ??= new QueryService();
     return QueryService._instance;
   }
 
-  register(query: BaseQuery): void {
-    this.queries.set(query.name, query);
-  }
-
-  /** Runs the query named by request "query" with request "params"; fails when none is registered. */
-  async dispatch(request: JsonMap): Promise<JsonMap> {
-    const { name, params } = readHandlerRequest(request, 'query');
-    const query = this.queries.get(name);
-    if (query === undefined) {
-      throw new HandlerNotFoundError(`Query not found: ${name}`);
-    }
-    return query.execute(params);
+  constructor() {
+    super('query', 'Query not found: ');
   }
 }
