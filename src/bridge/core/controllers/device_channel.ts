@@ -26,7 +26,8 @@ type ServerEvent = 'command' | 'query';
 /**
  * The device's side of the live channel: connects the WebSocket client, subscribes the device's
  * channels after every handshake, runs the server's requests through the bus and publishes the
- * answers on the private device channel. It keeps no state beyond the client's.
+ * answers on the private device channel. It keeps no state beyond the client's; the controller
+ * creates it and routes its device channel operations here.
  */
 export class DeviceChannel {
   constructor(

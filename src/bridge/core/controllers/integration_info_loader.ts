@@ -27,7 +27,8 @@ export interface IntegrationInfoServices {
 
 /**
  * Fetches the integration info once per controller life (server first, then the cached copy),
- * and acts on what it describes: the asset version and the notification channels.
+ * and acts on what it describes: the asset version and the notification channels. The document
+ * is held by the controller that created it, so it is dropped with the controller's `disconnect`.
  */
 export class IntegrationInfoLoader {
   constructor(

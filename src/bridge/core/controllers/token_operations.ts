@@ -17,7 +17,8 @@ export interface TokenOperationServices {
 
 /**
  * Ties the token holder to the server and to the device channel: the one refresh request, and
- * the hand-over and clearing of tokens that the page or the server asks for.
+ * the hand-over and clearing of tokens that the page or the server asks for. Stateless; the
+ * controller creates it.
  */
 export class TokenOperations {
   constructor(

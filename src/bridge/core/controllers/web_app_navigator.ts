@@ -31,7 +31,9 @@ export interface NavigatorServices {
 
 /**
  * Brings the web app into the web view and moves it: every page of the app is opened through the
- * server's session endpoint first, so that the web view holds a server session.
+ * server's session endpoint first, so that the web view holds a server session. Its only state
+ * is the wait for a finished page, held in the bridge's page-finished slot; the controller
+ * creates it.
  */
 export class WebAppNavigator {
   constructor(

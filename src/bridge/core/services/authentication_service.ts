@@ -26,6 +26,9 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  * shortly before it expires, with at most one refresh in flight. The tokens in memory are
  * authoritative: storage failures never change them. The controller installs the refresh request
  * and the session reset as callbacks.
+ *
+ * States: no tokens, tokens held, and refreshing (`pendingRefresh` set, shared by every caller).
+ * A process-wide singleton.
  */
 export class AuthenticationService implements InterfaceAuthenticationService {
   private static shared: AuthenticationService | undefined;

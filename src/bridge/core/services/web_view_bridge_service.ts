@@ -46,6 +46,9 @@ const clearStorageScript =
  * answers back into the page; loads carry the default headers; the device cookies, the safe-area
  * variables, the connection state and the lifecycle state reach the page. The callbacks and the
  * web view controller belong to the controller, which configures the bridge and disposes it.
+ *
+ * States: unconfigured (no web view controller: loads fail, scripts are skipped, page messages
+ * are dropped), configured, and disposed, which is unconfigured again. A process-wide singleton.
  */
 export class WebViewBridgeService {
   private static _instance: WebViewBridgeService | undefined;
