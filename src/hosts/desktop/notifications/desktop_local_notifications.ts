@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { decodeJsonObject, encodeJson } from '../../../bridge/core/json/json_codec.js';
 import { readInteger, readList, readText } from '../../../bridge/core/json/json_readers.js';
@@ -9,6 +9,7 @@ import type {
   AndroidNotificationChannel,
   LocalNotifications,
 } from '../../../platform/local_notifications.js';
+import { replaceFile } from '../storage/atomic_files.js';
 
 /** Name of the file, inside the data directory, that lists the created channels. */
 export const channelsFileName = 'notification_channels.json';
@@ -114,8 +115,7 @@ export class DesktopLocalNotifications implements LocalNotifications, AndroidLoc
 
   private async write(channels: Map<string, JsonMap>): Promise<void> {
     await mkdir(this.dataDirectory, { recursive: true });
-    const partial = `${this.file}.partial`;
-    await writeFile(partial, `${encodeJson({ channels: [...channels.values()] })}\n`);
-    await rename(partial, this.file);
+    const text = `${encodeJson({ channels: [...channels.values()] })}\n`;
+    await replaceFile(this.file, new TextEncoder().encode(text));
   }
 }
