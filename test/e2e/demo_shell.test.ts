@@ -112,6 +112,19 @@ async function sendTest(
   return { exit, out };
 }
 
+/** `promise`, or a failure that says what did not finish in time. */
+async function within<T>(limitMs: number, promise: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${limitMs} ms`)), limitMs);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const dataState = (selector: string) => page.locator(selector).getAttribute('data-state');
 
 beforeAll(async () => {
@@ -120,11 +133,14 @@ beforeAll(async () => {
   sdk = await compileSdk();
   server = await serverOn(0);
   shell = await DesktopShell.start(settings(), output);
-  await output.waitFor('online');
+  await output.waitFor(/^page /, 0, 30_000);
+  await output.waitFor('online', 0, 30_000);
   const view = shell.currentWebView;
   if (view === undefined) throw new Error('The shell shows no web view');
   page = await view.page();
   deviceId = shell.deviceId ?? '';
+  // The page's script has run once it shows the device; clicks before that would be lost.
+  await page.locator('#device-id').filter({ hasText: deviceId }).waitFor({ timeout: 30_000 });
 }, 60_000);
 
 afterAll(async () => {
@@ -142,9 +158,11 @@ describe('the demo web app in the desktop shell against the reference server', (
       `started device=${deviceId}`,
       `page ${server.url}/`,
     ]);
-    await expect.poll(() => page.locator('#device-id').textContent(), waitMs).toBe(deviceId);
     expect(await page.locator('#in-shell').textContent()).toBe('yes');
     expect(await page.locator('#app-info').textContent()).toContain('2.3.4 (dev.tavrin.e2e');
+    await expect
+      .poll(() => page.locator('#safe-area').textContent(), waitMs)
+      .toMatch(/^top 24 · bottom 16 · left 0 · right 0 · height \d+/);
   });
 
   it('signs in from the page and the server authorises the private device channel', async () => {
@@ -266,12 +284,17 @@ describe('the demo web app in the desktop shell against the reference server', (
   });
 
   it('goes online again after the server restarts on the same port', async () => {
+    // Logging out replaced the connection; the restart starts from the settled new one.
+    await expect.poll(async () => (await devicesSeen(server)).length, waitMs).toBe(1);
+    await expect.poll(() => output.connection, waitMs).toBe('online');
     const port = server.port;
     const mark = output.statuses.length;
-    await server.close();
+    await within(10_000, server.close(), 'closing the server');
     await output.waitFor('offline', mark);
+    await expect.poll(() => dataState('#connection-state'), waitMs).toBe('offline');
     server = await serverOn(port);
     await output.waitFor('online', mark, 20_000);
+    await expect.poll(() => dataState('#connection-state'), waitMs).toBe('online');
     // Signed out, the device takes commands on its public channel only.
     const { exit, out } = await sendTest('command', 'after the restart');
     expect(exit).toBe(0);
@@ -279,5 +302,5 @@ describe('the demo web app in the desktop shell against the reference server', (
       event_type: 'command',
       response: { received_message: 'after the restart' },
     });
-  }, 40_000);
+  }, 90_000);
 });

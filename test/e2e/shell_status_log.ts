@@ -17,11 +17,18 @@ export class ShellStatusLog implements ShellOutput {
     this.consoleLines.push(line);
   }
 
-  /** Resolves with the index of the first status `line` at or after `from`. */
-  waitFor(line: string, from = 0, limitMs = 15_000): Promise<number> {
+  /** The connection state the last "online" or "offline" line reported. */
+  get connection(): string | undefined {
+    return this.statuses.filter((line) => line === 'online' || line === 'offline').at(-1);
+  }
+
+  /** Resolves with the index of the first status equal to or matching `line` at or after `from`. */
+  waitFor(line: string | RegExp, from = 0, limitMs = 15_000): Promise<number> {
+    const matches = (status: string) =>
+      typeof line === 'string' ? status === line : line.test(status);
     return new Promise((resolve, reject) => {
       const check = () => {
-        const index = this.statuses.indexOf(line, from);
+        const index = this.statuses.findIndex((status, at) => at >= from && matches(status));
         if (index < 0) return;
         finish();
         resolve(index);
