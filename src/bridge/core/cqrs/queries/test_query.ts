@@ -1,7 +1,6 @@
 import { type Clock, runtimeClock } from '../../../../platform/clock.js';
-import { readText } from '../../json/json_readers.js';
 import type { JsonMap } from '../../json/json_value.js';
-import { formatLocalTimestamp } from '../../time/local_timestamp.js';
+import { diagnosticEcho } from '../diagnostic_echo.js';
 import { BaseQuery } from './base_query.js';
 
 /** Diagnostic query that echoes its "message" and "timestamp" and describes the device's abilities. */
@@ -13,33 +12,19 @@ export class TestQuery extends BaseQuery {
   }
 
   async execute(params: JsonMap): Promise<JsonMap> {
-    try {
-      const receivedMessage = readText(params, 'message') ?? 'Test query received';
-      const receivedTimestamp = readText(params, 'timestamp') ?? this._now();
-      return {
-        query: 'test',
-        success: true,
-        message: 'Test query executed successfully',
-        received_message: receivedMessage,
-        received_timestamp: receivedTimestamp,
-        device_response_timestamp: this._now(),
-        device_status: 'online',
-        communication_working: true,
-        device_info: { platform: 'mobile', version: '1.0.0' },
-        capabilities: ['websocket_communication', 'command_processing', 'query_processing'],
-      };
-    } catch (error) {
-      return {
-        query: 'test',
-        success: false,
-        error: error instanceof Error ? error.message : String(error),
-        device_status: 'error',
-        communication_working: false,
-      };
-    }
-  }
-
-  private _now(): string {
-    return formatLocalTimestamp(this.clock.now());
+    return diagnosticEcho(
+      params,
+      {
+        kind: 'query',
+        name: this.name,
+        defaultMessage: 'Test query received',
+        successMessage: 'Test query executed successfully',
+        details: {
+          device_info: { platform: 'mobile', version: '1.0.0' },
+          capabilities: ['websocket_communication', 'command_processing', 'query_processing'],
+        },
+      },
+      this.clock,
+    );
   }
 }
