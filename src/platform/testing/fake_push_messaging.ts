@@ -1,6 +1,7 @@
 import type { FirebaseOptions } from '../deployment_settings.js';
 import type { BackgroundMessageHandler, PushMessage, PushMessaging } from '../push_messaging.js';
 import type { Subscription } from '../subscription.js';
+import { ListenerSet } from './listener_set.js';
 
 type Listener = (message: PushMessage) => void;
 
@@ -16,8 +17,8 @@ export class FakePushMessaging implements PushMessaging {
   failingTopics = new Set<string>();
   tokenFailure: Error | undefined;
   backgroundHandler: BackgroundMessageHandler | undefined;
-  private readonly foreground = new Set<Listener>();
-  private readonly opened = new Set<Listener>();
+  private readonly foreground = new ListenerSet<PushMessage>();
+  private readonly opened = new ListenerSet<PushMessage>();
 
   async initializeApp(options: FirebaseOptions): Promise<void> {
     this.initializations.push(options);
@@ -28,11 +29,11 @@ export class FakePushMessaging implements PushMessaging {
   }
 
   onMessage(listener: Listener): Subscription {
-    return listenOn(this.foreground, listener);
+    return this.foreground.add(listener);
   }
 
   onMessageOpenedApp(listener: Listener): Subscription {
-    return listenOn(this.opened, listener);
+    return this.opened.add(listener);
   }
 
   onBackgroundMessage(handler: BackgroundMessageHandler): void {
@@ -50,20 +51,14 @@ export class FakePushMessaging implements PushMessaging {
   }
 
   deliverInForeground(message: PushMessage): void {
-    for (const listener of [...this.foreground]) listener(message);
+    this.foreground.notify(message);
   }
 
   deliverTap(message: PushMessage): void {
-    for (const listener of [...this.opened]) listener(message);
+    this.opened.notify(message);
   }
 
   async deliverInBackground(message: PushMessage): Promise<void> {
     await this.backgroundHandler?.(message);
   }
-}
-
-function listenOn(listeners: Set<Listener>, listener: Listener): Subscription {
-  const entry: Listener = (message) => listener(message);
-  listeners.add(entry);
-  return { cancel: () => listeners.delete(entry) };
 }

@@ -5,12 +5,13 @@ import type {
   ViewMetrics,
 } from '../screen_metrics.js';
 import type { Subscription } from '../subscription.js';
+import { ListenerSet } from './listener_set.js';
 
 const noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 /** A screen whose first view the test sets; `change` notifies like a rotation would. */
 export class FakeScreenMetrics implements ScreenMetrics {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet<void>();
 
   constructor(
     public view: PhysicalViewMetrics = {
@@ -26,14 +27,12 @@ export class FakeScreenMetrics implements ScreenMetrics {
   }
 
   onMetricsChanged(listener: () => void): Subscription {
-    const entry = (): void => listener();
-    this.listeners.add(entry);
-    return { cancel: () => this.listeners.delete(entry) };
+    return this.listeners.add(listener);
   }
 
   change(view: PhysicalViewMetrics): void {
     this.view = view;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 
