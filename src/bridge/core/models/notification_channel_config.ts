@@ -21,64 +21,35 @@ const importanceByText: ReadonlyMap<string, NotificationChannelImportance> = new
   ['maximum', NotificationChannelImportance.max],
 ]);
 
-export interface NotificationChannelFields {
-  readonly channelId: string;
-  readonly channelName: string;
-  readonly channelDescription: string;
-  readonly importance: NotificationChannelImportance;
-  readonly soundOn: boolean;
-  readonly vibrationOn: boolean;
-  readonly badgeOn: boolean;
-  readonly soundName: string | undefined;
-  readonly androidSoundName: string | undefined;
-  readonly soundSource: string | undefined;
-  readonly androidSoundSource: string | undefined;
-  readonly lightsOn: boolean;
-  readonly lightArgb: number | undefined;
-  readonly vibrationTimings: readonly number[] | undefined;
-  readonly dndOverride: boolean;
-  readonly channelGroup: string | undefined;
-}
+/** The record's fields, as its constructor takes them. */
+export type NotificationChannelFields = {
+  readonly [Field in keyof NotificationChannelConfig]: NotificationChannelConfig[Field];
+};
 
 /** The server's description of one Android notification channel, as the integration info gives it. */
-export class NotificationChannelConfig implements NotificationChannelFields {
-  readonly channelId: string;
-  readonly channelName: string;
-  readonly channelDescription: string;
-  readonly importance: NotificationChannelImportance;
-  readonly soundOn: boolean;
-  readonly vibrationOn: boolean;
-  readonly badgeOn: boolean;
-  readonly soundName: string | undefined;
-  readonly androidSoundName: string | undefined;
-  readonly soundSource: string | undefined;
-  readonly androidSoundSource: string | undefined;
-  readonly lightsOn: boolean;
-  readonly lightArgb: number | undefined;
-  readonly vibrationTimings: readonly number[] | undefined;
-  readonly dndOverride: boolean;
-  readonly channelGroup: string | undefined;
+export class NotificationChannelConfig {
+  declare readonly channelId: string;
+  declare readonly channelName: string;
+  declare readonly channelDescription: string;
+  declare readonly importance: NotificationChannelImportance;
+  declare readonly soundOn: boolean;
+  declare readonly vibrationOn: boolean;
+  declare readonly badgeOn: boolean;
+  declare readonly soundName: string | undefined;
+  declare readonly androidSoundName: string | undefined;
+  declare readonly soundSource: string | undefined;
+  declare readonly androidSoundSource: string | undefined;
+  declare readonly lightsOn: boolean;
+  declare readonly lightArgb: number | undefined;
+  declare readonly vibrationTimings: readonly number[] | undefined;
+  declare readonly dndOverride: boolean;
+  declare readonly channelGroup: string | undefined;
 
   constructor(fields: NotificationChannelFields) {
-    this.channelId = fields.channelId;
-    this.channelName = fields.channelName;
-    this.channelDescription = fields.channelDescription;
-    this.importance = fields.importance;
-    this.soundOn = fields.soundOn;
-    this.vibrationOn = fields.vibrationOn;
-    this.badgeOn = fields.badgeOn;
-    this.soundName = fields.soundName;
-    this.androidSoundName = fields.androidSoundName;
-    this.soundSource = fields.soundSource;
-    this.androidSoundSource = fields.androidSoundSource;
-    this.lightsOn = fields.lightsOn;
-    this.lightArgb = fields.lightArgb;
-    this.vibrationTimings =
-      fields.vibrationTimings === undefined
-        ? undefined
-        : Object.freeze([...fields.vibrationTimings]);
-    this.dndOverride = fields.dndOverride;
-    this.channelGroup = fields.channelGroup;
+    const timings = fields.vibrationTimings;
+    Object.assign(this, fields, {
+      vibrationTimings: timings === undefined ? undefined : Object.freeze([...timings]),
+    });
     Object.freeze(this);
   }
 
