@@ -48,6 +48,7 @@ export class ConfigurationService {
     this.reconnectDelayMillis =
       websocket.integer('reconnect_delay_ms') ?? defaultReconnectDelayMillis;
 
+    // Leaves the app does not use are read anyway: a wrong type in them still fails the document.
     const custom = document.section('custom');
     const auth = custom.section('auth');
     this.tokenRefreshEndpoint = auth.text('refresh_endpoint');
