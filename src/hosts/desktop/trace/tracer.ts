@@ -1,4 +1,6 @@
-import { redact } from './redaction.js';
+import { encodeJson } from '../../../bridge/core/json/json_codec.js';
+import type { JsonMap } from '../../../bridge/core/json/json_value.js';
+import { redactMap } from './redaction.js';
 
 export type TraceKind = 'page-in' | 'page-out' | 'http' | 'ws-in' | 'ws-out' | 'navigation';
 
@@ -13,14 +15,8 @@ export class Tracer {
     return this.write !== undefined;
   }
 
-  trace(kind: TraceKind, fields: Record<string, unknown>): void {
+  trace(kind: TraceKind, fields: JsonMap): void {
     if (this.write === undefined) return;
-    this.write(
-      JSON.stringify({
-        trace: kind,
-        time: this.clock().toISOString(),
-        ...(redact(fields) as object),
-      }),
-    );
+    this.write(encodeJson({ trace: kind, time: this.clock().toISOString(), ...redactMap(fields) }));
   }
 }
