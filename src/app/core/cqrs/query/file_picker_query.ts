@@ -7,7 +7,7 @@ import type { FileKind, FilePicker, PickedDocument } from '../../../../platform/
 import type { FileSystem } from '../../../../platform/file_system.js';
 import type { ImageOptions, ImagePicker, PickedMedium } from '../../../../platform/image_picker.js';
 import type { Permissions } from '../../../../platform/permissions.js';
-import { currentPlatform } from '../../../../platform/platform.js';
+import { currentPlatform, type Platform } from '../../../../platform/platform.js';
 import { UploadSources } from '../../files/upload_sources.js';
 
 export interface FilePickerQueryCollaborators {
@@ -31,7 +31,7 @@ export class FilePickerQuery extends BaseQuery {
   readonly name = 'file_picker_query';
 
   constructor(
-    private readonly collaborators: FilePickerQueryCollaborators = platformCollaborators(),
+    private readonly collaborators: FilePickerQueryCollaborators = filePickerCollaborators(),
   ) {
     super();
   }
@@ -135,8 +135,10 @@ export class FilePickerQuery extends BaseQuery {
   }
 }
 
-function platformCollaborators(): FilePickerQueryCollaborators {
-  const platform = currentPlatform();
+/** The platform's components for the query; the pickers report their files to the upload sources. */
+export function filePickerCollaborators(
+  platform: Platform = currentPlatform(),
+): FilePickerQueryCollaborators {
   return {
     imagePicker: platform.imagePickers.create(),
     filePicker: platform.filePicker,

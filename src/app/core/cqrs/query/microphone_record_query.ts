@@ -7,7 +7,7 @@ import type { AudioRecorder, RecordingSettings } from '../../../../platform/audi
 import type { Clock } from '../../../../platform/clock.js';
 import type { FileSystem } from '../../../../platform/file_system.js';
 import type { Permissions } from '../../../../platform/permissions.js';
-import { currentPlatform } from '../../../../platform/platform.js';
+import { currentPlatform, type Platform } from '../../../../platform/platform.js';
 import { UploadSources } from '../../files/upload_sources.js';
 
 export const recordingSettings: RecordingSettings = {
@@ -49,7 +49,7 @@ export class MicrophoneRecordQuery extends BaseQuery {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly collaborators: MicrophoneRecordQueryCollaborators = platformCollaborators(),
+    private readonly collaborators: MicrophoneRecordQueryCollaborators = microphoneRecordCollaborators(),
   ) {
     super();
   }
@@ -85,8 +85,10 @@ export class MicrophoneRecordQuery extends BaseQuery {
   }
 }
 
-function platformCollaborators(): MicrophoneRecordQueryCollaborators {
-  const platform = currentPlatform();
+/** The platform's components for the query; the recorder report their files to the upload sources. */
+export function microphoneRecordCollaborators(
+  platform: Platform = currentPlatform(),
+): MicrophoneRecordQueryCollaborators {
   return {
     recorder: platform.audioRecorders.create(),
     permissions: platform.permissions,
