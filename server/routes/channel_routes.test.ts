@@ -14,6 +14,11 @@ async function channelAuth(url: string, socketId: string, channel: string, token
   return { status: response.status, body: decodeJsonObject(await response.text()) };
 }
 
+/** The signature with its last digit changed, whatever that digit was. */
+function tampered(signature: string): string {
+  return `${signature.slice(0, -1)}${signature.endsWith('0') ? '1' : '0'}`;
+}
+
 describe('channel authentication', () => {
   it.each([
     ['no token', undefined, 'private-device.dev-1', 401],
@@ -74,7 +79,7 @@ describe('device channel', () => {
 
     const refusals = [
       { channel, event: 'command', action: 'subscribe' },
-      { action: 'subscribe', channel, auth: `${signature?.slice(0, -1)}0` },
+      { action: 'subscribe', channel, auth: tampered(signature ?? '') },
       { action: 'subscribe', channel, auth: 5 },
     ];
     for (const frame of refusals) {
