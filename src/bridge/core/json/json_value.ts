@@ -30,7 +30,3 @@ export function isJsonMap(value: unknown): value is JsonMap {
 export function ownValue(map: JsonMap, key: string): JsonValue | undefined {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
-
-export function hasOwnKey(map: JsonMap, key: string): boolean {
-  return Object.hasOwn(map, key);
-}

@@ -30,11 +30,11 @@ export class IntegrationTypeError extends JsonTypeError {
 type LeafReader<T> = (map: JsonMap, key: string) => T | undefined;
 
 /** The section rule: a shallow copy of an object, any other value (or none) an empty map. */
-export function safeMap(value: JsonValue | undefined): JsonMap {
+function safeMap(value: JsonValue | undefined): JsonMap {
   return isJsonMap(value) ? { ...value } : {};
 }
 
-export function childPath(path: string, key: string): string {
+function childPath(path: string, key: string): string {
   return path === '' ? key : `${path}.${key}`;
 }
 
