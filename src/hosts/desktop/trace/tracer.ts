@@ -17,6 +17,14 @@ export class Tracer {
 
   trace(kind: TraceKind, fields: JsonMap): void {
     if (this.write === undefined) return;
-    this.write(encodeJson({ trace: kind, time: this.clock().toISOString(), ...redactMap(fields) }));
+    const head = { trace: kind, time: this.clock().toISOString() };
+    let line: string;
+    try {
+      line = encodeJson({ ...head, ...redactMap(fields) });
+    } catch (error) {
+      // A number beyond the double range has no JSON form; tracing must never stop the traffic.
+      line = encodeJson({ ...head, untraceable: String(error) });
+    }
+    this.write(line);
   }
 }
