@@ -1,5 +1,7 @@
 import type {
+  ConsoleMessage,
   JavaScriptMessage,
+  JavaScriptMode,
   NavigationCallbacks,
   WebViewController,
   WebViewCookieManager,
@@ -68,7 +70,7 @@ class ObservedWebViewController implements WebViewController {
     private readonly watcher: WebViewWatcher,
   ) {}
 
-  setJavaScriptMode(mode: Parameters<WebViewController['setJavaScriptMode']>[0]): Promise<void> {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.inner.setJavaScriptMode(mode);
   }
 
@@ -93,9 +95,7 @@ class ObservedWebViewController implements WebViewController {
     return this.inner.enableZoom(enabled);
   }
 
-  setOnConsoleMessage(
-    handler: Parameters<WebViewController['setOnConsoleMessage']>[0],
-  ): Promise<void> {
+  setOnConsoleMessage(handler: (message: ConsoleMessage) => void): Promise<void> {
     return this.inner.setOnConsoleMessage(handler);
   }
 
