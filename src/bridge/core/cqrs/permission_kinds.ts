@@ -3,7 +3,8 @@ import type {
   PermissionStatus,
   Permissions,
 } from '../../../platform/permissions.js';
-import type { JsonValue } from '../json/json_value.js';
+import { readList } from '../json/json_readers.js';
+import type { JsonMap, JsonValue } from '../json/json_value.js';
 
 /** Permission kinds by number; the numbers are agreed with the web app and never change. */
 export const permissionKindTable: readonly PermissionKind[] = [
@@ -53,12 +54,19 @@ export class InvalidPermissionsError extends RangeError {
   override readonly name = 'InvalidPermissionsError';
 }
 
-/** The kind numbered `value`; `label` names the value in the error when it is no kind's number. */
-export function permissionKindAt(value: JsonValue, label: string): PermissionKind {
+/** The handlers' "permissions" parameter, which must be a list. */
+export function readPermissionList(params: JsonMap): JsonValue[] {
+  const list = readList(params, 'permissions');
+  if (list === undefined) throw new InvalidPermissionsError('"permissions" must be a list');
+  return list;
+}
+
+/** The kind numbered `value`, entry `index` of the "permissions" list; fails on any other value. */
+export function permissionKindAt(value: JsonValue, index: number): PermissionKind {
   const kind = Number.isInteger(value) ? permissionKindTable[value as number] : undefined;
   if (kind === undefined) {
     throw new InvalidPermissionsError(
-      `${label} must be an integer from 0 to ${permissionKindTable.length - 1}`,
+      `"permissions[${index}]" must be an integer from 0 to ${permissionKindTable.length - 1}`,
     );
   }
   return kind;
