@@ -69,6 +69,7 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
     { bodyLimit: 16 * 1024 },
     async (request) => {
       const owner = requireHolder(context, request).subject;
+      // The body holds only the client's extra fields, which the server ignores; it must still be JSON.
       jsonBody(request.body);
       return context.uploads.complete(owner, request.params.uploadId);
     },
