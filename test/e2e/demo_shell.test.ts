@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/start_server.js';
 import { CommandService } from '../../src/bridge/core/cqrs/command_service.js';
-import type { RunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
+import { parseRunSettings, type RunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
 import { runCli } from '../../src/hosts/desktop/cli/tavrin_cli.js';
 import { DesktopShell } from '../../src/hosts/desktop/desktop_shell.js';
 import { compileSdk } from '../../web-sdk/testing/browser_fixture.js';
@@ -56,23 +56,17 @@ async function writeMedia(directory: string): Promise<void> {
   await writeFile(join(directory, 'photo.png'), photo);
 }
 
-function settings(): RunSettings {
-  return {
-    baseUrl: server.url,
-    hostTag: 'Tavrin',
-    packageName: 'dev.tavrin.e2e',
-    appVersion: '2.3.4',
-    dataDir: join(workDirectory, 'data'),
-    chromium: undefined,
-    headless: true,
-    viewport: { width: 412, height: 915 },
-    insets: { top: 24, bottom: 16, left: 0, right: 0 },
-    deny: [],
-    media: join(workDirectory, 'media'),
-    microphone: undefined,
-    launchNotification: undefined,
-    trace: false,
-  };
+/** The settings a person would type to run the shell headless against the test's server. */
+async function shellSettings(): Promise<RunSettings> {
+  const { settings } = await parseRunSettings(
+    [
+      ...['--base-url', server.url, '--headless'],
+      ...['--data-dir', join(workDirectory, 'data'), '--media', join(workDirectory, 'media')],
+      ...['--package-name', 'dev.tavrin.e2e', '--app-version', '2.3.4'],
+    ],
+    {},
+  );
+  return settings;
 }
 
 interface DeviceEntry {
@@ -132,7 +126,7 @@ beforeAll(async () => {
   await writeMedia(join(workDirectory, 'media'));
   sdk = await compileSdk();
   server = await serverOn(0);
-  shell = await DesktopShell.start(settings(), output);
+  shell = await DesktopShell.start(await shellSettings(), output);
   await output.waitFor(/^page /, 0, 30_000);
   await output.waitFor('online', 0, 30_000);
   const view = shell.currentWebView;
@@ -163,6 +157,15 @@ describe('the demo web app in the desktop shell against the reference server', (
     await expect
       .poll(() => page.locator('#safe-area').textContent(), waitMs)
       .toMatch(/^top 24 · bottom 16 · left 0 · right 0 · height \d+/);
+  });
+
+  it("passes check-config with the server's own integration info", async () => {
+    const out = new RecordedOutput();
+    expect(await runCli(['check-config', `${server.url}/api/devices/integration/info`], out)).toBe(
+      0,
+    );
+    expect(out.errors).toEqual([]);
+    expect(out.printed).toContain(`${server.url.replace(/^http/, 'ws')}/ws/devices`);
   });
 
   it('signs in from the page and the server authorises the private device channel', async () => {
