@@ -3,8 +3,8 @@ import type { FirebaseOptions } from '../platform/deployment_settings.js';
 import type { LaunchScreen } from '../platform/launch_screen.js';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging.js';
 import type { SystemBars } from '../platform/system_bars.js';
-import type { Screen, UiToolkit } from '../platform/ui_toolkit.js';
-import { MainPage } from './ui/pages/main_page.js';
+import type { UiToolkit } from '../platform/ui_toolkit.js';
+import { type HomePageFactory, MainPage } from './ui/pages/main_page.js';
 
 /** What the entry needs of the controller. */
 export interface EntryController {
@@ -20,10 +20,7 @@ export interface AppEntryDependencies {
   readonly crashReporting: CrashReporting;
   readonly firebaseOptions: FirebaseOptions;
   readonly controller: () => EntryController;
-  readonly createHomePage: (
-    urlParameters: Readonly<Record<string, string>>,
-    initialUrl: string | undefined,
-  ) => Screen;
+  readonly createHomePage: HomePageFactory;
   /** The app's console log. */
   readonly log: (line: string) => void;
 }

@@ -1,6 +1,12 @@
 import type { RootApplication, Screen } from '../../../platform/ui_toolkit.js';
 import { type NavigatorKey, navigatorKey } from '../../core/navigator_key.js';
 
+/** Creates the home page with its URL parameters and initial URL. */
+export type HomePageFactory = (
+  urlParameters: Readonly<Record<string, string>>,
+  initialUrl: string | undefined,
+) => Screen;
+
 export interface MainApplication extends RootApplication {
   readonly navigatorKey: NavigatorKey;
 }
@@ -8,11 +14,7 @@ export interface MainApplication extends RootApplication {
 /** The root of the user interface; carries the URL of the notification that launched the app. */
 export class MainPage {
   constructor(
-    /** Creates the home page with its URL parameters and initial URL. */
-    private readonly createHomePage: (
-      urlParameters: Readonly<Record<string, string>>,
-      initialUrl: string | undefined,
-    ) => Screen,
+    private readonly createHomePage: HomePageFactory,
     readonly initialUrl?: string,
   ) {}
 
