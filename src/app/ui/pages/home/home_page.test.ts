@@ -174,6 +174,11 @@ describe('HomePage app links', () => {
       'http://user:pw@app.example.com:8443/orders/7?tab=items#top',
       ['https://app.example.com/orders/7?tab=items'],
     ],
+    [
+      'drops an empty query',
+      'https://app.example.com/orders/7?#top',
+      ['https://app.example.com/orders/7'],
+    ],
     ['ignores another host', 'https://evil.example.net/orders/7', []],
     ['ignores a sibling host', 'https://api.example.com/orders/7', []],
   ])('%s', async (_title, link, expected) => {

@@ -149,8 +149,8 @@ export class HomePage implements Screen, ScreenContext {
   async _handleDeepLink(uri: URL): Promise<void> {
     const webApp = new URL(this.deps.defaultBaseUrl);
     if (uri.hostname !== webApp.hostname) return;
-    const query = uri.search.length > 1 ? uri.search : '';
-    await this.deps.controller.loadUrl(new URL(`${webApp.origin}${uri.pathname}${query}`));
+    // An empty query ("?" alone) already reads as no search at all.
+    await this.deps.controller.loadUrl(new URL(`${webApp.origin}${uri.pathname}${uri.search}`));
   }
 
   async _handleUrlParameters(): Promise<void> {
