@@ -54,16 +54,19 @@ export class AppEntry {
       void crashReporting.recordFatal(context === undefined ? { error } : { error, context });
     });
     ui.onUncaughtError((error, stack) => {
-      void crashReporting.recordFatal(stack === undefined ? { error } : { error, stack });
+      this.recordUncaught(error, stack);
       return true;
     });
   }
 
   /** Records a failure of a step that nobody awaited, as the uncaught-error handler does. */
   readonly reportUncaught = (error: unknown): void => {
-    const stack = error instanceof Error ? error.stack : undefined;
-    void this.deps.crashReporting.recordFatal(stack === undefined ? { error } : { error, stack });
+    this.recordUncaught(error, error instanceof Error ? error.stack : undefined);
   };
+
+  private recordUncaught(error: unknown, stack: string | undefined): void {
+    void this.deps.crashReporting.recordFatal(stack === undefined ? { error } : { error, stack });
+  }
 
   _setupFirebaseHandlers(): void {
     const { push } = this.deps;
