@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/start_server.js';
 import { CommandService } from '../../src/bridge/core/cqrs/command_service.js';
+import { parseControlLine } from '../../src/hosts/desktop/cli/control_line.js';
 import { parseRunSettings, type RunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
 import { runCli } from '../../src/hosts/desktop/cli/tavrin_cli.js';
 import { DesktopShell } from '../../src/hosts/desktop/desktop_shell.js';
@@ -283,7 +284,32 @@ describe('the demo web app in the desktop shell against the reference server', (
   it('logs out from the page and the server no longer sees the private channel', async () => {
     await page.locator('#logout').click();
     await expect.poll(() => dataState('#auth-state'), waitMs).toBe('signed-out');
+    const entry = page.locator('#log [data-title="Log out"]').first();
+    expect(await entry.getAttribute('data-outcome')).toBe('ok');
     await expect.poll(privateChannelAuthorised, waitMs).toBe(false);
+  });
+
+  it('carries out control lines as the page sees them', async () => {
+    const control = (line: string) => shell.control(parseControlLine(line));
+    expect(await control('lifecycle paused')).toBe('ok lifecycle paused');
+    await expect.poll(() => page.locator('#app-state').textContent(), waitMs).toBe('paused');
+    expect(await control('lifecycle resumed')).toBe('ok lifecycle resumed');
+    await expect.poll(() => page.locator('#app-state').textContent(), waitMs).toBe('resumed');
+
+    expect(await control('metrics 390 844 0 34 0 0')).toBe('ok metrics');
+    expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+    await expect
+      .poll(() => page.locator('#safe-area').textContent(), waitMs)
+      .toMatch(/^top 0 · bottom 34 · left 0 · right 0 · height 844/);
+
+    const file = join(workDirectory, 'shot.png');
+    expect(await control(`screenshot ${file}`)).toBe(`ok screenshot ${file}`);
+    expect((await readFile(file)).subarray(1, 4).toString()).toBe('PNG');
+
+    const link = `${server.url}/?from=link`;
+    expect(await control(`link ${link}`)).toBe(`ok link ${link}`);
+    await expect.poll(() => page.url(), waitMs).toBe(link);
+    await page.locator('#device-id').filter({ hasText: deviceId }).waitFor();
   });
 
   it('goes online again after the server restarts on the same port', async () => {
