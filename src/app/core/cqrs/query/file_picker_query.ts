@@ -5,7 +5,12 @@ import { readBoolean, readNumber, readText } from '../../../../bridge/core/json/
 import type { JsonMap } from '../../../../bridge/core/json/json_value.js';
 import type { FileKind, FilePicker, PickedDocument } from '../../../../platform/file_picker.js';
 import type { FileSystem } from '../../../../platform/file_system.js';
-import type { ImageOptions, ImagePicker, PickedMedium } from '../../../../platform/image_picker.js';
+import type {
+  ImageOptions,
+  ImagePicker,
+  MediaSource,
+  PickedMedium,
+} from '../../../../platform/image_picker.js';
 import type { Permissions } from '../../../../platform/permissions.js';
 import { currentPlatform, type Platform } from '../../../../platform/platform.js';
 import { UploadSources } from '../../files/upload_sources.js';
@@ -71,37 +76,17 @@ export class FilePickerQuery extends BaseQuery {
   }
 
   private async _fromCamera(request: PickRequest): Promise<JsonMap> {
-    const { imagePicker, permissions } = this.collaborators;
-    if ((await requestPermission(permissions, 'camera')) !== 'granted') {
+    if ((await requestPermission(this.collaborators.permissions, 'camera')) !== 'granted') {
       return failure('Camera permission denied');
     }
-    const medium =
-      request.type === 'video'
-        ? await imagePicker.pickVideo({ source: 'camera', preferredCameraDevice: 'rear' })
-        : await imagePicker.pickImage({
-            ...request.imageOptions,
-            source: 'camera',
-            preferredCameraDevice: 'rear',
-          });
-    return this._oneMedium(medium);
+    return this._pickOne(request, 'camera');
   }
 
   private async _fromGallery(request: PickRequest): Promise<JsonMap> {
+    if (request.type === 'video' || !request.allowMultiple) {
+      return this._pickOne(request, 'gallery');
+    }
     const { imagePicker } = this.collaborators;
-    if (request.type === 'video') {
-      return this._oneMedium(
-        await imagePicker.pickVideo({ source: 'gallery', preferredCameraDevice: 'rear' }),
-      );
-    }
-    if (!request.allowMultiple) {
-      return this._oneMedium(
-        await imagePicker.pickImage({
-          ...request.imageOptions,
-          source: 'gallery',
-          preferredCameraDevice: 'rear',
-        }),
-      );
-    }
     const media =
       request.type === 'media'
         ? await imagePicker.pickMultipleMedia(request.imageOptions)
@@ -109,6 +94,21 @@ export class FilePickerQuery extends BaseQuery {
     if (media.length === 0) return failure('Selection cancelled');
     const files = await Promise.all(media.map((medium) => this._fileInfo(medium)));
     return { success: true, files };
+  }
+
+  /** One video, or one image with the request's image options, from `source`. */
+  private async _pickOne(request: PickRequest, source: MediaSource): Promise<JsonMap> {
+    const { imagePicker } = this.collaborators;
+    const medium =
+      request.type === 'video'
+        ? await imagePicker.pickVideo({ source, preferredCameraDevice: 'rear' })
+        : await imagePicker.pickImage({
+            ...request.imageOptions,
+            source,
+            preferredCameraDevice: 'rear',
+          });
+    if (medium === undefined) return failure('Selection cancelled');
+    return { success: true, file: await this._fileInfo(medium) };
   }
 
   private async _fromFiles(request: PickRequest): Promise<JsonMap> {
@@ -127,11 +127,6 @@ export class FilePickerQuery extends BaseQuery {
     if (document.path === undefined) return [];
     this.collaborators.onProducedFile(document.path);
     return [{ file_path: document.path, name: document.name, size: document.size }];
-  }
-
-  private async _oneMedium(medium: PickedMedium | undefined): Promise<JsonMap> {
-    if (medium === undefined) return failure('Selection cancelled');
-    return { success: true, file: await this._fileInfo(medium) };
   }
 }
 
