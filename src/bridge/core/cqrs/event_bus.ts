@@ -1,5 +1,11 @@
 import { readText } from '../json/json_readers.js';
-import { isJsonMap, type JsonMap, type JsonValue, ownValue } from '../json/json_value.js';
+import {
+  isJsonMap,
+  isPlainJsonMap,
+  type JsonMap,
+  type JsonValue,
+  ownValue,
+} from '../json/json_value.js';
 import type { CommandService } from './command_service.js';
 import { BaseCommand } from './commands/base_command.js';
 import { BaseQuery } from './queries/base_query.js';
@@ -19,7 +25,7 @@ export class EventBus {
   async dispatchEvent(envelope: JsonValue): Promise<JsonMap> {
     try {
       const result = await this._dispatch(isJsonMap(envelope) ? envelope : {});
-      return isPlainMap(result) ? result : {};
+      return isPlainJsonMap(result) ? result : {};
     } catch {
       // Unreadable or unanswerable requests are answered with an empty map and not reported.
       return {};
@@ -45,10 +51,4 @@ export class EventBus {
     const request: JsonMap = { [event]: name, params: isJsonMap(params) ? { ...params } : {} };
     return event === 'command' ? this.commands.dispatch(request) : this.queries.dispatch(request);
   }
-}
-
-function isPlainMap(value: unknown): value is JsonMap {
-  if (!isJsonMap(value)) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }

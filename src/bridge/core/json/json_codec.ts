@@ -1,5 +1,5 @@
 import { parse } from 'lossless-json';
-import { isJsonMap, type JsonMap, JsonReal, type JsonValue } from './json_value.js';
+import { isJsonMap, isPlainJsonMap, type JsonMap, JsonReal, type JsonValue } from './json_value.js';
 
 export class JsonDecodeError extends Error {
   override readonly name = 'JsonDecodeError';
@@ -72,8 +72,7 @@ function encodeObject(value: object, open: Set<object>): string {
     if (Array.isArray(value)) {
       return `[${value.map((item: unknown) => encodeValue(item, open)).join(',')}]`;
     }
-    const prototype = Object.getPrototypeOf(value);
-    if (prototype !== Object.prototype && prototype !== null) {
+    if (!isPlainJsonMap(value)) {
       throw new JsonEncodeError(`An instance of ${value.constructor.name} has no JSON form`);
     }
     const members = Object.entries(value).map(

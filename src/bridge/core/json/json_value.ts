@@ -26,6 +26,13 @@ export function isJsonMap(value: unknown): value is JsonMap {
   );
 }
 
+/** A map that is a plain object (or has no prototype), not an instance of some class. */
+export function isPlainJsonMap(value: unknown): value is JsonMap {
+  if (!isJsonMap(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
 /** The value stored under `key` as an own member of `map`; inherited members never count. */
 export function ownValue(map: JsonMap, key: string): JsonValue | undefined {
   return Object.hasOwn(map, key) ? map[key] : undefined;
