@@ -14,6 +14,7 @@ import type {
 import type { Permissions } from '../../../../platform/permissions.js';
 import { currentPlatform, type Platform } from '../../../../platform/platform.js';
 import { UploadSources } from '../../files/upload_sources.js';
+import { failedResult } from '../failed_result.js';
 
 export interface FilePickerQueryCollaborators {
   readonly imagePicker: ImagePicker;
@@ -52,10 +53,12 @@ export class FilePickerQuery extends BaseQuery {
         case 'file':
           return await this._fromFiles(request);
         default:
-          return failure(`Invalid mode: ${request.mode}. Use camera, gallery, or file`);
+          return failedResult(`Invalid mode: ${request.mode}. Use camera, gallery, or file`);
       }
     } catch (error) {
-      return failure(`File pick failed: ${error instanceof Error ? error.message : String(error)}`);
+      return failedResult(
+        `File pick failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 
@@ -77,7 +80,7 @@ export class FilePickerQuery extends BaseQuery {
 
   private async _fromCamera(request: PickRequest): Promise<JsonMap> {
     if ((await requestPermission(this.collaborators.permissions, 'camera')) !== 'granted') {
-      return failure('Camera permission denied');
+      return failedResult('Camera permission denied');
     }
     return this._pickOne(request, 'camera');
   }
@@ -91,7 +94,7 @@ export class FilePickerQuery extends BaseQuery {
       request.type === 'media'
         ? await imagePicker.pickMultipleMedia(request.imageOptions)
         : await imagePicker.pickMultiImage(request.imageOptions);
-    if (media.length === 0) return failure('Selection cancelled');
+    if (media.length === 0) return failedResult('Selection cancelled');
     const files = await Promise.all(media.map((medium) => this._fileInfo(medium)));
     return { success: true, files };
   }
@@ -107,7 +110,7 @@ export class FilePickerQuery extends BaseQuery {
             source,
             preferredCameraDevice: 'rear',
           });
-    if (medium === undefined) return failure('Selection cancelled');
+    if (medium === undefined) return failedResult('Selection cancelled');
     return { success: true, file: await this._fileInfo(medium) };
   }
 
@@ -118,7 +121,7 @@ export class FilePickerQuery extends BaseQuery {
     });
     const files = (picked ?? []).flatMap((document) => this._documentInfo(document));
     const [first] = files;
-    if (first === undefined) return failure('Selection cancelled');
+    if (first === undefined) return failedResult('Selection cancelled');
     return files.length === 1 ? { success: true, file: first } : { success: true, files };
   }
 
@@ -163,8 +166,4 @@ function readPickRequest(params: JsonMap): PickRequest {
 
 function fileKindOf(type: string): FileKind {
   return type === 'image' || type === 'video' || type === 'audio' ? type : 'any';
-}
-
-function failure(error: string): JsonMap {
-  return { success: false, error };
 }

@@ -9,6 +9,7 @@ import type { FileSystem } from '../../../../platform/file_system.js';
 import type { Permissions } from '../../../../platform/permissions.js';
 import { currentPlatform, type Platform } from '../../../../platform/platform.js';
 import { UploadSources } from '../../files/upload_sources.js';
+import { failedResult } from '../failed_result.js';
 
 export const recordingSettings: RecordingSettings = {
   encoder: 'opus',
@@ -65,9 +66,9 @@ export class MicrophoneRecordQuery extends BaseQuery {
   private async _start(): Promise<JsonMap> {
     const { recorder, permissions, directories, clock } = this.collaborators;
     if ((await requestPermission(permissions, 'microphone')) !== 'granted') {
-      return refusal('microphone_permission_denied');
+      return failedResult('microphone_permission_denied');
     }
-    if (await recorder.isRecording()) return refusal('already_recording');
+    if (await recorder.isRecording()) return failedResult('already_recording');
     const directory = await directories.temporaryDirectory();
     const path = `${directory}/recording_${clock.now().getTime()}.ogg`;
     await recorder.start(recordingSettings, path);
@@ -76,9 +77,9 @@ export class MicrophoneRecordQuery extends BaseQuery {
 
   private async _stop(): Promise<JsonMap> {
     const { recorder, fileSystem, onProducedFile } = this.collaborators;
-    if (!(await recorder.isRecording())) return refusal('not_recording');
+    if (!(await recorder.isRecording())) return failedResult('not_recording');
     const path = await recorder.stop();
-    if (path === undefined) return refusal('no_file_produced');
+    if (path === undefined) return failedResult('no_file_produced');
     onProducedFile(path);
     const size = await fileSystem.length(path);
     return { success: true, status: 'recording_stopped', file_path: path, file_size: size };
@@ -97,8 +98,4 @@ export function microphoneRecordCollaborators(
     clock: platform.clock,
     onProducedFile: (path) => UploadSources.instance.rememberProducedFile(path),
   };
-}
-
-function refusal(error: string): JsonMap {
-  return { success: false, error };
 }

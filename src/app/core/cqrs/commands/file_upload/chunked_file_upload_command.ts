@@ -14,6 +14,7 @@ import { formatLocalTimestamp } from '../../../../../bridge/core/time/local_time
 import type { Clock } from '../../../../../platform/clock.js';
 import { currentPlatform } from '../../../../../platform/platform.js';
 import { UploadSources } from '../../../files/upload_sources.js';
+import { failedResult } from '../../failed_result.js';
 
 /** The part of the HTTP client that the command drives. */
 export interface ChunkedUploader {
@@ -65,7 +66,7 @@ export class ChunkedFileUploadCommand extends BaseCommand {
     const mimeTypes = readMimeTypes(params);
     const extraFields = readExtraFields(params);
     if (chunkSize <= 0) {
-      return { success: false, error: 'Invalid parameter: chunk_size must be positive' };
+      return failedResult('Invalid parameter: chunk_size must be positive');
     }
     const upload = await this.dependencies.http.uploadChunked(
       {
@@ -122,7 +123,7 @@ function defaultDependencies(): ChunkedFileUploadDependencies {
 }
 
 function missing(key: string): JsonMap {
-  return { success: false, error: `Missing required parameter: ${key}` };
+  return failedResult(`Missing required parameter: ${key}`);
 }
 
 function roundHalfAwayFromZero(value: number): number {

@@ -1,0 +1,6 @@
+import type { JsonMap } from '../../../bridge/core/json/json_value.js';
+
+/** The answer of an app handler that did not carry out the request. */
+export function failedResult(error: string): JsonMap {
+  return { success: false, error };
+}
