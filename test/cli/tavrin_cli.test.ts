@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/start_server.js';
 import { DeviceSocket } from '../../server/testing/device_socket.js';
@@ -59,6 +62,25 @@ describe('tavrin', () => {
     expect(exit).toBe(2);
     expect(out.errors).toHaveLength(1);
     expect(out.errors[0]).toContain(message);
+  });
+});
+
+describe('tavrin run', () => {
+  it('refuses an unknown permission kind with status 2, naming --deny', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-run-'));
+    try {
+      const { exit, out } = await run(
+        'run',
+        ...['--headless', '--base-url', 'http://localhost:9', '--data-dir', dataDir],
+        ...['--deny', '1,microphone,bogus'],
+      );
+      expect(exit).toBe(2);
+      expect(out.errors).toEqual([
+        'tavrin run: --deny: Unknown permission kind: bogus; give kinds by number from 0 to 39 or by name, e.g. 1,microphone',
+      ]);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

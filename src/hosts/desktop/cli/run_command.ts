@@ -27,8 +27,11 @@ export async function startShell(settings: RunSettings, out: CommandOutput): Pro
   try {
     return await DesktopShell.start(settings, shellOutput(out));
   } catch (error) {
-    if (error instanceof ChromiumNotFoundError || error instanceof UnknownPermissionKindError) {
-      throw new UsageError(error.message);
+    if (error instanceof ChromiumNotFoundError) throw new UsageError(error.message);
+    if (error instanceof UnknownPermissionKindError) {
+      throw new UsageError(
+        `--deny: ${error.message}; give kinds by number from 0 to 39 or by name, e.g. 1,microphone`,
+      );
     }
     throw error;
   }
