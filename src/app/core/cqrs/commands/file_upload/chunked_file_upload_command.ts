@@ -34,11 +34,6 @@ export interface ChunkedFileUploadDependencies {
 }
 
 const defaultChunkSize = 1_048_576;
-const requiredEndpoints = [
-  'initiate_endpoint',
-  'chunk_endpoint_template',
-  'completion_endpoint_template',
-] as const;
 
 /**
  * "chunked_file_upload": uploads local files in chunks through the HTTP client and posts the
@@ -55,11 +50,12 @@ export class ChunkedFileUploadCommand extends BaseCommand {
 
   async execute(params: JsonMap): Promise<JsonMap> {
     // All three are read before any is checked, so a wrongly typed one fails the command.
-    const endpoints = requiredEndpoints.map((key) => readText(params, key));
-    const absent = requiredEndpoints.find((_, index) => !endpoints[index]);
-    if (absent !== undefined) return missing(absent);
-    const [initiateEndpoint = '', chunkEndpointTemplate = '', completionEndpointTemplate = ''] =
-      endpoints;
+    const initiateEndpoint = readText(params, 'initiate_endpoint');
+    const chunkEndpointTemplate = readText(params, 'chunk_endpoint_template');
+    const completionEndpointTemplate = readText(params, 'completion_endpoint_template');
+    if (!initiateEndpoint) return missing('initiate_endpoint');
+    if (!chunkEndpointTemplate) return missing('chunk_endpoint_template');
+    if (!completionEndpointTemplate) return missing('completion_endpoint_template');
     const chunkSize = Math.trunc(readNumber(params, 'chunk_size') ?? defaultChunkSize);
     const filePaths = readFilePaths(params);
     if (filePaths.length === 0) return missing('file_path');
