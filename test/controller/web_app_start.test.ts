@@ -97,7 +97,7 @@ describe('the start sequence', () => {
     await h.startPWA();
 
     expect(h.webView.loadedUrls).toEqual([h.server.url('/app')]);
-    expect(timers.pending).toBe(0);
+    expect(timers.pendingWithDelay(5_000)).toBe(0);
   });
 
   it('waits for a session page that never finishes exactly the five-second limit', async () => {
@@ -110,7 +110,7 @@ describe('the start sequence', () => {
     const start = h.startPWA().then(() => {
       done = true;
     });
-    await h.server.until(() => timers.pending === 1, 'the session page limit');
+    await h.server.until(() => timers.pendingWithDelay(5_000) === 1, 'the session page limit');
 
     timers.advance(4999);
     await settle();
@@ -120,7 +120,7 @@ describe('the start sequence', () => {
     timers.advance(1);
     await start;
     expect(h.webView.loadedUrls).toEqual([h.server.url('/session'), h.server.url('/app')]);
-    expect(timers.pending).toBe(0);
+    expect(timers.pendingWithDelay(5_000)).toBe(0);
   });
 
   it('goes no further than the web view when the page is no longer shown', async () => {
@@ -289,10 +289,11 @@ describe('navigation after the start', () => {
     await settle();
     const first = h.controller._navigateAndAwaitPageFinished(async () => {});
     const second = h.controller._navigateAndAwaitPageFinished(async () => {});
-    await h.server.until(() => timers.pending === 2, 'both waits');
+    // Other work (sound downloads, the device channel) may hold timers of its own meanwhile.
+    await h.server.until(() => timers.pendingWithDelay(5_000) === 2, 'both waits');
     h.bridge.pageFinishedCallback?.();
     await Promise.all([first, second]);
-    expect(timers.pending).toBe(0);
+    expect(timers.pendingWithDelay(5_000)).toBe(0);
 
     const found = h.bridge.pageFinishedCallback;
     const refused = h.controller._navigateAndAwaitPageFinished(async () => {

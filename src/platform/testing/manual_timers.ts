@@ -2,6 +2,7 @@ import type { TimerHandle, Timers } from '../timers.js';
 
 interface Entry {
   dueAt: number;
+  readonly delayMs: number;
   readonly periodMs: number | undefined;
   readonly callback: () => void;
 }
@@ -32,6 +33,11 @@ export class ManualTimers implements Timers {
     return this.entries.length;
   }
 
+  /** Number of pending timers armed with exactly `delayMs`, whatever else is pending. */
+  pendingWithDelay(delayMs: number): number {
+    return this.entries.filter((entry) => entry.delayMs === delayMs).length;
+  }
+
   /** Moves the clock forward, firing every timer that falls due on the way. */
   advance(ms: number): void {
     const target = this.now + ms;
@@ -46,6 +52,7 @@ export class ManualTimers implements Timers {
 
   private arm(delayMs: number, periodMs: number | undefined, callback: () => void): TimerHandle {
     const entry: Entry = {
+      delayMs,
       dueAt: this.now + Math.max(delayMs, periodMs === undefined ? 0 : 1),
       periodMs: periodMs === undefined ? undefined : Math.max(periodMs, 1),
       callback,
