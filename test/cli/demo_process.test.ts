@@ -1,0 +1,86 @@
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const command = fileURLToPath(new URL('../../bin/tavrin.js', import.meta.url));
+
+/** The lines a child prints, with a way to wait for one. */
+function lineWatch(child: ChildProcessWithoutNullStreams) {
+  const lines: string[] = [];
+  const waiters = new Set<() => void>();
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    lines.push(line);
+    for (const wake of waiters) wake();
+  });
+  return {
+    lines,
+    next(pattern: RegExp, limitMs: number): Promise<string> {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = lines.find((line) => pattern.test(line));
+          if (found === undefined) return;
+          done();
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          done();
+          reject(new Error(`No line matching ${pattern}; printed: ${lines.join(' | ')}`));
+        }, limitMs);
+        const done = () => {
+          clearTimeout(timer);
+          waiters.delete(check);
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+  };
+}
+
+describe('tavrin demo as a process', () => {
+  let home: string;
+  let child: ChildProcessWithoutNullStreams;
+  let errors = '';
+
+  beforeAll(async () => {
+    home = await mkdtemp(join(tmpdir(), 'tavrin-demo-'));
+  });
+
+  afterAll(async () => {
+    if (child?.exitCode === null) child.kill('SIGKILL');
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it('prints the server, the device, "online" and a screenshot, and ends on "quit"', async () => {
+    // The demo keeps its data and the developer token under the user's data home.
+    const env = { ...process.env, XDG_DATA_HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '' };
+    child = spawn(process.execPath, [command, 'demo'], { env });
+    child.stderr.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const watch = lineWatch(child);
+
+    const server = await watch.next(/^server http:\/\/localhost:\d+ /, 45_000);
+    const url = /^server (\S+)/.exec(server)?.[1];
+    await watch.next(/^started device=[0-9a-f-]{36}$/, 30_000);
+    expect(await watch.next(/^page /, 30_000)).toBe(`page ${url}/`);
+    await watch.next(/^online$/, 30_000);
+    const screenshot = await watch.next(/^screenshot /, 30_000);
+    const file = screenshot.slice('screenshot '.length);
+    expect(file.startsWith(join(home, 'tavrin', 'demo'))).toBe(true);
+    expect((await readFile(file)).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      (await readFile(join(home, 'tavrin', 'server', 'developer_token'), 'utf8')).length,
+    ).toBeGreaterThan(20);
+
+    child.stdin.write('quit\n');
+    await watch.next(/^ok quit$/, 15_000);
+    expect(await exited).toBe(0);
+    expect(errors).toBe('');
+  }, 90_000);
+});
