@@ -14,7 +14,7 @@ export class FixedPackageInfo implements PackageInfoSource {
 
 /** The desktop has no launch screen; releasing it only tells the host that the UI is up. */
 export class DesktopLaunchScreen implements LaunchScreen {
-  held = false;
+  private held = false;
 
   constructor(private readonly onRelease: () => void = () => undefined) {}
 
@@ -29,18 +29,11 @@ export class DesktopLaunchScreen implements LaunchScreen {
   }
 }
 
-/** Keeps the style the app asked for, so the host can show it. */
+/** A desktop window has no status or navigation bar: what the app asks of them changes nothing. */
 export class DesktopSystemBars implements SystemBars {
-  edgeToEdge = false;
-  style: SystemBarStyle | undefined;
+  enableEdgeToEdge(): void {}
 
-  enableEdgeToEdge(): void {
-    this.edgeToEdge = true;
-  }
-
-  setStyle(style: SystemBarStyle): void {
-    this.style = style;
-  }
+  setStyle(_style: SystemBarStyle): void {}
 }
 
 /** The back button, pressed through a control line; closing the screen ends the shell. */

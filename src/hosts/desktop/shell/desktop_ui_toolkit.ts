@@ -15,6 +15,7 @@ export class DesktopUiToolkit implements UiToolkit {
 
   constructor(private readonly brightness: Brightness = 'light') {}
 
+  /** Chromium is launched by the host before the app starts; nothing is left to set up. */
   ensureInitialized(): void {}
 
   onToolkitError(handler: ToolkitErrorHandler): void {
