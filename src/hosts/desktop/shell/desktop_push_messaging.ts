@@ -16,7 +16,7 @@ import { ListenerSet } from './listener_set.js';
  * directory so it stays the same across runs.
  */
 export class DesktopPushMessaging implements PushMessaging {
-  readonly topics: string[] = [];
+  private readonly topics: string[] = [];
   private readonly foreground = new ListenerSet<PushMessage>();
   private readonly opened = new ListenerSet<PushMessage>();
   private backgroundHandler: BackgroundMessageHandler | undefined;
