@@ -70,6 +70,7 @@ describe('parseRunSettings', () => {
         ...['--host-tag', 'Shell_2', '--viewport', '390x844', '--insets', '0, 34,0,0'],
         ...['--deny', ' 1, microphone ,', '--trace', '--chromium', '/opt/chromium'],
         ...['--launch-notification', '{"data":{"url":"/inbox"}}'],
+        '--microphone=-f lavfi -i sine=frequency=440',
       ],
       noDisplay,
     );
@@ -82,6 +83,7 @@ describe('parseRunSettings', () => {
       trace: true,
       chromium: '/opt/chromium',
       launchNotification: '{"data":{"url":"/inbox"}}',
+      microphone: '-f lavfi -i sine=frequency=440',
     });
   });
 

@@ -64,6 +64,7 @@ async function shellSettings(): Promise<RunSettings> {
       ...['--base-url', server.url, '--headless'],
       ...['--data-dir', join(workDirectory, 'data'), '--media', join(workDirectory, 'media')],
       ...['--package-name', 'dev.tavrin.e2e', '--app-version', '2.3.4'],
+      '--microphone=-f lavfi -i sine=frequency=440',
     ],
     {},
   );
@@ -230,6 +231,31 @@ describe('the demo web app in the desktop shell against the reference server', (
     ]);
     expect(await dataState('#upload-progress-text')).toBe('completed');
     expect(await page.locator('#upload-progress').getAttribute('value')).toBe('100');
+  });
+
+  it('records from the microphone and uploads the recording', async () => {
+    await page.locator('#record-start').click();
+    await expect.poll(() => dataState('#record-state'), waitMs).toBe('recording');
+    // Long enough for the encoder to write some pages of sound.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await page.locator('#record-stop').click();
+    await expect.poll(() => dataState('#record-state'), waitMs).toBe('idle');
+    const path = await page
+      .locator('#previews [data-test="preview"]')
+      .first()
+      .getAttribute('data-path');
+    expect(path).toMatch(/\/recording_\d+\.ogg$/);
+    const recording = await readFile(path ?? '');
+    expect(recording.subarray(0, 4).toString()).toBe('OggS');
+
+    const completed = new Promise<{ filename: string; sha256: string }>((resolve) =>
+      server.events.once('upload-completed', resolve),
+    );
+    await page.locator('#upload').click();
+    expect(await completed).toMatchObject({
+      filename: path?.split('/').pop(),
+      sha256: createHash('sha256').update(recording).digest('hex'),
+    });
   });
 
   it('shows a gallery photo with its preview image', async () => {

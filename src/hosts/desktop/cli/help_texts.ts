@@ -28,7 +28,8 @@ Settings (a JSON file given with --config may hold them too, under the same name
   --insets T,B,L,R          safe-area insets in pixels (default 24,16,0,0)
   --deny KINDS              permission kinds to deny, by number or name (e.g. 1,microphone)
   --media DIR               what the camera, gallery and document pickers offer
-  --microphone SOURCE       an ffmpeg input for recordings (e.g. "-f lavfi -i sine=frequency=440")
+  --microphone=SOURCE       an ffmpeg input for recordings, joined by "=" as it starts with "-"
+                            (e.g. --microphone="-f lavfi -i sine=frequency=440")
   --launch-notification JSON  the notification that launched the app
   --trace                   one JSON line per page message, HTTP request, frame and navigation
   --config FILE             settings from a JSON file
