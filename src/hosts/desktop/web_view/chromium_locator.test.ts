@@ -40,12 +40,12 @@ describe('locateChromium', () => {
     [
       'nothing on PATH',
       undefined,
-      /No Chromium found: set executablePath .* or put chromium or chromium-browser on PATH/,
+      /No Chromium found: install chromium or chromium-browser on PATH, or give the path of a Chromium executable/,
     ],
     [
       'a setting that names no executable',
       '/nonexistent/chromium',
-      /No Chromium at executablePath "\/nonexistent\/chromium".*PATH/,
+      /No Chromium at "\/nonexistent\/chromium": give the path of a Chromium executable, or none to use chromium or chromium-browser on PATH/,
     ],
   ])('names the setting and PATH when there is %s', async (_, setting, message) => {
     const search = locateChromium(setting, join(root, 'first'));

@@ -28,7 +28,7 @@ export async function locateChromium(
   if (executablePath !== undefined && executablePath !== '') {
     if (await isExecutableFile(executablePath)) return executablePath;
     throw new ChromiumNotFoundError(
-      `No Chromium at executablePath "${executablePath}": set executablePath to a Chromium executable or leave it unset to use ${namesOnPath.join(' or ')} on PATH`,
+      `No Chromium at "${executablePath}": give the path of a Chromium executable, or none to use ${namesOnPath.join(' or ')} on PATH`,
     );
   }
   for (const directory of searchPath.split(delimiter)) {
@@ -39,6 +39,6 @@ export async function locateChromium(
     }
   }
   throw new ChromiumNotFoundError(
-    `No Chromium found: set executablePath to a Chromium executable or put ${namesOnPath.join(' or ')} on PATH`,
+    `No Chromium found: install ${namesOnPath.join(' or ')} on PATH, or give the path of a Chromium executable`,
   );
 }
