@@ -121,14 +121,18 @@ export class FfmpegAudioRecorder implements AudioRecorder {
       const deadline = this.timers.oneShot(this.startTimeoutMs, () =>
         fail(`ffmpeg did not begin recording within ${this.startTimeoutMs} ms`),
       );
-      child.once('error', (error) => fail(`ffmpeg did not start: ${error.message}`));
+      child.once('error', (error) =>
+        fail(`ffmpeg did not start (${error.message}): install ffmpeg to record`),
+      );
       let progressTail = '';
       child.stdout.setEncoding('utf8');
       child.stdout.on('data', (text: string) => {
         progressTail = (progressTail + text).slice(-64);
         if (progressTail.includes('progress=')) settle(() => resolve(recording));
       });
-      void recording.exited.then(() => fail(`ffmpeg ended before recording: ${errorTail.trim()}`));
+      void recording.exited.then(() =>
+        fail(`ffmpeg ended before recording from "${this.input.join(' ')}": ${errorTail.trim()}`),
+      );
     });
   }
 
