@@ -286,10 +286,10 @@ describe('navigation after the start', () => {
     h.serveIntegrationInfo(h.integrationInfo({ custom: { session: {} } }));
     await h.initialize();
     await h.startPWA();
-    await settle();
+    // The first page must have finished, or its page-finished event would end the waits below.
+    await h.server.until(() => h.webView.finishedUrls.length === 1, 'the first page');
     const first = h.controller._navigateAndAwaitPageFinished(async () => {});
     const second = h.controller._navigateAndAwaitPageFinished(async () => {});
-    // Other work (sound downloads, the device channel) may hold timers of its own meanwhile.
     await h.server.until(() => timers.pendingWithDelay(5_000) === 2, 'both waits');
     h.bridge.pageFinishedCallback?.();
     await Promise.all([first, second]);

@@ -34,6 +34,8 @@ function nextTask(): Promise<void> {
  */
 export class FakeWebViewController implements WebViewController {
   readonly loads: LoadedRequest[] = [];
+  /** The URLs of the main-frame loads that have finished, in order. */
+  readonly finishedUrls: string[] = [];
   readonly scripts: string[] = [];
   /** What the current page received through window.postMessage. */
   readonly pageMessages: ReceivedMessage[] = [];
@@ -124,6 +126,7 @@ export class FakeWebViewController implements WebViewController {
     this.pageMessages.length = 0;
     this.navigation.onPageStarted?.(url);
     await nextTask();
+    this.finishedUrls.push(url);
     this.navigation.onPageFinished?.(url);
   }
 
