@@ -27,6 +27,7 @@ let shell: DesktopShell;
 let page: Page;
 let deviceId: string;
 let documentContent: Buffer;
+const secrets: string[] = [];
 const output = new ShellStatusLog();
 
 function serverOn(port: number): Promise<RunningServer> {
@@ -65,6 +66,7 @@ async function shellSettings(): Promise<RunSettings> {
       ...['--data-dir', join(workDirectory, 'data'), '--media', join(workDirectory, 'media')],
       ...['--package-name', 'dev.tavrin.e2e', '--app-version', '2.3.4'],
       '--microphone=-f lavfi -i sine=frequency=440',
+      '--trace',
     ],
     {},
   );
@@ -73,6 +75,7 @@ async function shellSettings(): Promise<RunSettings> {
 
 interface DeviceEntry {
   device_id: string;
+  socket_id: string;
   channels: string[];
   authorised: boolean;
 }
@@ -174,12 +177,26 @@ describe('the demo web app in the desktop shell against the reference server', (
     const signedIn = new Promise<string | undefined>((resolve) =>
       server.events.once('signed-in', (event) => resolve(event.deviceId)),
     );
+    const answer = page.waitForResponse((response) => response.url().endsWith('/api/demo/sign-in'));
     await page.locator('#sign-in').click();
     expect(await signedIn).toBe(deviceId);
+    const tokens = (await (await answer).json()) as Record<string, unknown>;
+    secrets.push(String(tokens.access_token), String(tokens.refresh_token));
     await expect.poll(() => dataState('#auth-state'), waitMs).toBe('signed-in');
     await expect.poll(privateChannelAuthorised, waitMs).toBe(true);
     const [device] = await devicesSeen(server);
-    expect(device?.channels).toContain(`private-device.${deviceId}`);
+    const channel = `private-device.${deviceId}`;
+    expect(device?.channels).toContain(channel);
+    // The signature the device was given for this socket, asked again with the same token.
+    const signed = await fetch(`${server.url}/api/broadcasting/auth`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${tokens.access_token}`,
+      },
+      body: JSON.stringify({ socket_id: device?.socket_id, channel_name: channel }),
+    });
+    secrets.push(String(((await signed.json()) as Record<string, unknown>).auth));
   });
 
   it('answers a query sent with tavrin send by publishing its response', async () => {
@@ -313,6 +330,14 @@ describe('the demo web app in the desktop shell against the reference server', (
     const entry = page.locator('#log [data-title="Log out"]').first();
     expect(await entry.getAttribute('data-outcome')).toBe('ok');
     await expect.poll(privateChannelAuthorised, waitMs).toBe(false);
+  });
+
+  it('keeps tokens and channel signatures out of the trace', async () => {
+    expect(secrets.map((secret) => secret.length >= 32)).toEqual([true, true, true]);
+    const trace = output.traceLines.join('\n');
+    expect(trace).toContain('"set_token"');
+    expect(trace).toContain('***');
+    expect(secrets.filter((secret) => trace.includes(secret))).toEqual([]);
   });
 
   it('carries out control lines as the page sees them', async () => {

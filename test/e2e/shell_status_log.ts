@@ -1,9 +1,10 @@
 import type { ShellOutput } from '../../src/hosts/desktop/desktop_shell.js';
 
-/** The shell's status lines in order, with a way to wait for the next one of a kind. */
+/** The shell's status lines in order, with a way to wait for the next one of a kind; its trace. */
 export class ShellStatusLog implements ShellOutput {
   readonly statuses: string[] = [];
   readonly consoleLines: string[] = [];
+  readonly traceLines: string[] = [];
   private readonly waiters = new Set<() => void>();
 
   status(line: string): void {
@@ -11,7 +12,9 @@ export class ShellStatusLog implements ShellOutput {
     for (const wake of this.waiters) wake();
   }
 
-  trace(): void {}
+  trace(line: string): void {
+    this.traceLines.push(line);
+  }
 
   console(line: string): void {
     this.consoleLines.push(line);
