@@ -104,6 +104,17 @@ describe('chunked upload', () => {
     expect((await client.complete(uploadId)).body.sha256).toBe(sha256(file));
   });
 
+  it('names only the first thousand missing chunks of an upload that declares millions', async () => {
+    const server = await servers.start();
+    const size = 512 * 1024 * 1024;
+    const { client, uploadId } = await startUpload(server, size, size);
+    const refused = await client.complete(uploadId);
+    const listed = Array.from({ length: 20 }, (_, index) => index).join(', ');
+    expect(refused.status).toBe(409);
+    expect(refused.body.error).toBe(`Missing chunks: ${listed}, ...`);
+    expect(refused.body.missing_chunks).toEqual(Array.from({ length: 1000 }, (_, index) => index));
+  });
+
   it('completes an empty file without chunks', async () => {
     const server = await servers.start();
     const { client, uploadId } = await startUpload(server, 0, 0);

@@ -33,6 +33,8 @@ interface Upload extends UploadRequest {
 }
 
 const uploadIdPattern = /^[0-9a-f]{32}$/;
+/** An upload may declare millions of chunks; an answer names only the first of those missing. */
+const listedMissingChunks = 1000;
 
 /**
  * Chunked uploads in progress and done. Every chunk but the last has the upload's chunk size,
@@ -96,12 +98,10 @@ export class UploadStore {
   async complete(owner: string, id: string): Promise<JsonMap> {
     const upload = this.ownUpload(owner, id);
     if (upload.result !== undefined) return upload.result;
-    const missing: number[] = [];
-    for (let index = 0; index < upload.totalChunks; index += 1) {
-      if (!upload.received.has(index)) missing.push(index);
-    }
-    if (missing.length > 0) {
-      const listed = missing.slice(0, 20).join(', ') + (missing.length > 20 ? ', ...' : '');
+    const missingCount = upload.totalChunks - upload.received.size;
+    if (missingCount > 0) {
+      const missing = firstMissing(upload, listedMissingChunks);
+      const listed = missing.slice(0, 20).join(', ') + (missingCount > 20 ? ', ...' : '');
       throw new HttpError(409, `Missing chunks: ${listed}`, { missing_chunks: missing });
     }
     const path = join(this.directory, upload.id);
@@ -189,6 +189,14 @@ export class UploadStore {
   private nowMs(): number {
     return this.clock.now().getTime();
   }
+}
+
+function firstMissing(upload: Upload, limit: number): number[] {
+  const missing: number[] = [];
+  for (let index = 0; index < upload.totalChunks && missing.length < limit; index += 1) {
+    if (!upload.received.has(index)) missing.push(index);
+  }
+  return missing;
 }
 
 async function sha256Of(path: string): Promise<string> {
