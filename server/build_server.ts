@@ -55,7 +55,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       refreshSeconds: settings.refreshTokenSeconds,
     }),
     sessions: new SessionStore(settings.clock, settings.sessionSeconds),
-    hub: new DeviceChannelHub(channelSigner, events, settings.timers, settings.clock),
+    hub: new DeviceChannelHub(channelSigner, events, settings.timers, settings.clock, {
+      reconnectGraceMs: settings.reconnectGraceMs,
+    }),
     uploads: new UploadStore(
       uploadDirectory,
       {

@@ -32,6 +32,11 @@ export interface ServerOptions {
   readonly maxFrameBytes?: number;
   /** How long the developer API waits for a device's answer by default. */
   readonly sendTimeoutMs?: number;
+  /**
+   * How long a request outlives the last socket it went to, so that a device which reconnects
+   * meanwhile (as a logout makes it do) can still answer.
+   */
+  readonly reconnectGraceMs?: number;
   readonly clock?: Clock;
   readonly timers?: Timers;
   /** Fastify's request log; off by default. */
@@ -66,6 +71,7 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     maxOpenUploads: options.maxOpenUploads ?? 32,
     maxFrameBytes: options.maxFrameBytes ?? 16 * 1024 * 1024,
     sendTimeoutMs: options.sendTimeoutMs ?? 15_000,
+    reconnectGraceMs: options.reconnectGraceMs ?? 5_000,
     clock: options.clock ?? runtimeClock,
     timers: options.timers ?? runtimeTimers,
     logger: options.logger ?? false,

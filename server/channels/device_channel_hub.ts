@@ -22,6 +22,8 @@ interface PendingRequest {
   readonly targets: Set<ChannelConnection>;
   readonly deviceId: string;
   readonly timer: TimerHandle;
+  /** Armed once every socket the request went to has closed. */
+  grace?: TimerHandle;
   readonly resolve: (publication: JsonMap) => void;
   readonly reject: (error: HttpError) => void;
 }
@@ -51,6 +53,7 @@ export class DeviceChannelHub implements ConnectionListener {
     private readonly events: ServerEvents,
     private readonly timers: Timers,
     private readonly clock: Clock,
+    private readonly options: { readonly reconnectGraceMs: number },
   ) {}
 
   open(sink: FrameSink): ChannelConnection {
@@ -65,12 +68,13 @@ export class DeviceChannelHub implements ConnectionListener {
     if (!this.connections.delete(connection)) return;
     for (const [uuid, request] of this.pending) {
       request.targets.delete(connection);
-      if (request.targets.size === 0) {
+      if (request.targets.size > 0 || request.grace !== undefined) continue;
+      request.grace = this.timers.oneShot(this.options.reconnectGraceMs, () => {
         this.settle(uuid);
         request.reject(
           new HttpError(502, `Device ${request.deviceId} disconnected before answering`),
         );
-      }
+      });
     }
     this.events.emit('socket-closed', { socketId: connection.socketId });
   }
@@ -160,9 +164,14 @@ export class DeviceChannelHub implements ConnectionListener {
   ): PendingRequest | undefined {
     const uuid = ownValue(data, 'event_uuid');
     const request = typeof uuid === 'string' ? this.pending.get(uuid) : undefined;
-    return request?.targets.has(connection) === true && request.channel === channel
-      ? request
-      : undefined;
+    if (request === undefined || request.channel !== channel) return undefined;
+    if (request.targets.has(connection)) return request;
+    // After the sockets it went to have closed, the device may answer from its new socket: the
+    // request's random id is known only to the device it was sent to.
+    const reconnected =
+      request.grace !== undefined &&
+      connection.channels().some((held) => deviceIdOfChannel(held) === request.deviceId);
+    return reconnected ? request : undefined;
   }
 
   private targetsFor(deviceId: string, kind: RequestKind) {
@@ -176,7 +185,9 @@ export class DeviceChannelHub implements ConnectionListener {
   }
 
   private settle(uuid: string): void {
-    this.pending.get(uuid)?.timer.cancel();
+    const request = this.pending.get(uuid);
+    request?.timer.cancel();
+    request?.grace?.cancel();
     this.pending.delete(uuid);
   }
 }

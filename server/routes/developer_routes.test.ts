@@ -126,8 +126,8 @@ describe('developer send API', () => {
     expect((await sent).body.response).toEqual({ x: 2 });
   });
 
-  it('answers a clear time-out, and 502 when the device leaves before answering', async () => {
-    const server = await servers.start();
+  it('answers a clear time-out, and 502 when the device leaves and does not come back', async () => {
+    const server = await servers.start({ reconnectGraceMs: 50 });
     const device = await signedInDevice(server);
     const timedOut = await send(server, { device_id: 'dev-1', command: 'test', timeout_ms: 50 });
     expect(timedOut).toEqual({
@@ -144,6 +144,26 @@ describe('developer send API', () => {
       status: 502,
       body: { error: 'Device dev-1 disconnected before answering' },
     });
+  });
+
+  it('takes the answer of a device that reconnected after the request reached it', async () => {
+    const server = await servers.start();
+    const device = await signedInDevice(server);
+    const sent = send(server, { device_id: 'dev-1', command: 'logout' });
+    const event = await device.next('event');
+    await device.close();
+
+    const signedOut = await servers.socket(server);
+    await signedOut.next('connected');
+    signedOut.send({ action: 'subscribe', channel: 'device.dev-1', event: 'command' });
+    await signedOut.next('subscribed');
+    signedOut.send({
+      action: 'publish',
+      channel,
+      event: 'response',
+      data: answerOf(event, { success: true }),
+    });
+    expect(await sent).toMatchObject({ status: 200, body: { response: { success: true } } });
   });
 
   it.each([
