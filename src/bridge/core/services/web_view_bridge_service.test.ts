@@ -376,6 +376,17 @@ describe('startWebView', () => {
 });
 
 describe('page events', () => {
+  it('tells a page that loads after the channel came up its state', async () => {
+    const h = harness();
+    h.bridge.notifyConnectionState('online');
+    await started(h);
+    await h.bridge.loadUrl(`${base}/next`);
+    await settle();
+    expect(h.view.scripts.filter((script) => script.includes('"connection-state"'))).toEqual([
+      'window.dispatchEvent(new CustomEvent("connection-state",{detail:{state:"online"}}));',
+    ]);
+  });
+
   it('tells the page the connection state and the lifecycle state, until disposed', async () => {
     const h = harness();
     h.bridge.notifyConnectionState('online');

@@ -82,6 +82,8 @@ export class WebViewBridgeService {
   appVersion: string | undefined;
 
   private readonly hostTag: string;
+  /** The device channel's state as last reported, told again to every page that loads. */
+  private connectionState: string | undefined;
   private readonly screenMetrics: ScreenMetrics;
   private readonly webViews: WebViewFactory;
 
@@ -128,6 +130,7 @@ export class WebViewBridgeService {
         onPageStarted: () => this._runJs(script),
         onPageFinished: () => {
           this._runJs(script);
+          this.announceConnectionState();
           this.pageFinishedCallback?.();
         },
         onWebResourceError: () => {},
@@ -276,8 +279,18 @@ export class WebViewBridgeService {
   }
 
   notifyConnectionState(state: string): void {
+    this.connectionState = state;
+    this.announceConnectionState();
+  }
+
+  /**
+   * Tells the page the device channel's last known state. Besides each change, every newly loaded
+   * page hears it once, since the channel usually comes up before the first page exists.
+   */
+  private announceConnectionState(): void {
+    if (this.connectionState === undefined) return;
     this._runJs(
-      `window.dispatchEvent(new CustomEvent("connection-state",{detail:{state:${encodeJson(state)}}}));`,
+      `window.dispatchEvent(new CustomEvent("connection-state",{detail:{state:${encodeJson(this.connectionState)}}}));`,
     );
   }
 
