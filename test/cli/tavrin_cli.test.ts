@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/start_server.js';
 import { DeviceSocket } from '../../server/testing/device_socket.js';
+import { saveLocalServer } from '../../src/hosts/desktop/cli/developer_token_file.js';
 import { runOptions } from '../../src/hosts/desktop/cli/run_settings.js';
 import { runCli } from '../../src/hosts/desktop/cli/tavrin_cli.js';
 import { RecordedOutput } from './recorded_output.js';
@@ -152,6 +153,24 @@ describe('tavrin send', () => {
     );
     expect(exit).toBe(1);
     expect(out.errors).toEqual([line]);
+  });
+
+  it('finds the server started last on this machine and its token without flags', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'tavrin-send-'));
+    const before = process.env.XDG_DATA_HOME;
+    process.env.XDG_DATA_HOME = home;
+    try {
+      await saveLocalServer(server.url, developerToken);
+      const { exit, out } = await run('send', '--device', 'nobody', '--query', 'test');
+      expect(exit).toBe(1);
+      expect(out.errors).toEqual([
+        'error: the server answered 404: Device nobody is not subscribed to its channel for query',
+      ]);
+    } finally {
+      if (before === undefined) delete process.env.XDG_DATA_HOME;
+      else process.env.XDG_DATA_HOME = before;
+      await rm(home, { recursive: true, force: true });
+    }
   });
 
   it('reports a server it cannot reach with status 1', async () => {

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startServer } from '../../../../server/start_server.js';
 import type { CommandOutput } from './command_output.js';
-import { developerTokenFile, saveDeveloperToken } from './developer_token_file.js';
+import { developerTokenFile, saveLocalServer } from './developer_token_file.js';
 import { serveUntilClosed, startShell } from './run_command.js';
 import { parseRunSettings, platformDataDirectory } from './run_settings.js';
 import { UsageError } from './usage_error.js';
@@ -23,7 +23,7 @@ export async function runDemo(args: string[], out: CommandOutput): Promise<numbe
   await buildWebSdk();
   const server = await startServer({ port: 0 });
   try {
-    await saveDeveloperToken(server.developerToken);
+    await saveLocalServer(server.url, server.developerToken);
     out.line(`server ${server.url} (developer token in ${developerTokenFile()})`);
     const shell = await startShell({ ...settings, baseUrl: server.url }, out);
     if (settings.headless) {

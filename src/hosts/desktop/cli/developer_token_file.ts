@@ -3,24 +3,50 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-/** Where a locally started reference server leaves its developer token for `tavrin send`. */
-export function developerTokenFile(env: NodeJS.ProcessEnv = process.env): string {
-  const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
-  return join(dataHome, 'tavrin', 'server', 'developer_token');
+/** What a reference server started on this machine leaves behind for `tavrin send`. */
+export interface LocalServer {
+  readonly url: string | undefined;
+  readonly developerToken: string | undefined;
 }
 
-/** Writes the token readable by this user only, replacing the file in one step. */
-export async function saveDeveloperToken(
-  token: string,
-  file = developerTokenFile(),
+function serverDirectory(env: NodeJS.ProcessEnv): string {
+  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'tavrin', 'server');
+}
+
+/** The developer token of the server started last on this machine, readable by this user only. */
+export function developerTokenFile(env: NodeJS.ProcessEnv = process.env): string {
+  return join(serverDirectory(env), 'developer_token');
+}
+
+function serverUrlFile(env: NodeJS.ProcessEnv): string {
+  return join(serverDirectory(env), 'server_url');
+}
+
+export async function saveLocalServer(
+  url: string,
+  developerToken: string,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<void> {
+  await writePrivateFile(developerTokenFile(env), developerToken);
+  await writePrivateFile(serverUrlFile(env), url);
+}
+
+export async function readLocalServer(env: NodeJS.ProcessEnv = process.env): Promise<LocalServer> {
+  return {
+    url: await readText(serverUrlFile(env)),
+    developerToken: await readText(developerTokenFile(env)),
+  };
+}
+
+/** Writes the file readable by this user only, replacing it in one step. */
+async function writePrivateFile(file: string, text: string): Promise<void> {
   await mkdir(dirname(file), { recursive: true, mode: 0o700 });
   const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temporary, token, { mode: 0o600 });
+  await writeFile(temporary, text, { mode: 0o600 });
   await rename(temporary, file);
 }
 
-export async function readDeveloperToken(file = developerTokenFile()): Promise<string | undefined> {
+async function readText(file: string): Promise<string | undefined> {
   try {
     return (await readFile(file, 'utf8')).trim() || undefined;
   } catch {

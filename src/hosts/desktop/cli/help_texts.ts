@@ -63,8 +63,11 @@ and prints the device's response
 Usage: tavrin send --device ID (--command NAME | --query NAME) [--params JSON] [--server URL]
                    [--developer-token TOKEN] [--timeout SECONDS]
 
-  --server URL            the reference server (default http://localhost:8080)
-  --developer-token TOKEN the token the server printed at start (or TAVRIN_DEVELOPER_TOKEN)`;
+  --server URL            the reference server (default: the one "tavrin server" or
+                          "tavrin demo" started last on this machine, else http://localhost:8080)
+  --developer-token TOKEN the server's developer token (default: TAVRIN_DEVELOPER_TOKEN, else
+                          the token that server left for this user)
+  --timeout SECONDS       how long to wait for the device's answer (default 30, at most 120)`;
 
 export const checkConfigHelp = `tavrin check-config — checks an integration info document with the shell's own parser
 

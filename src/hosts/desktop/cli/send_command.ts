@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { CommandOutput } from './command_output.js';
-import { readDeveloperToken } from './developer_token_file.js';
+import { readLocalServer } from './developer_token_file.js';
 import { UsageError } from './usage_error.js';
 
 interface SendRequest {
@@ -73,8 +73,9 @@ async function parseSendArgs(args: string[]): Promise<SendRequest> {
   if ((values.command === undefined) === (values.query === undefined)) {
     throw new UsageError('give exactly one of --command NAME and --query NAME');
   }
+  const local = await readLocalServer();
   const token =
-    values['developer-token'] ?? process.env.TAVRIN_DEVELOPER_TOKEN ?? (await readDeveloperToken());
+    values['developer-token'] ?? process.env.TAVRIN_DEVELOPER_TOKEN ?? local.developerToken;
   if (token === undefined) {
     throw new UsageError(
       'no developer token: start the server with "tavrin server" or "tavrin demo" on this machine, or give --developer-token',
@@ -93,7 +94,7 @@ async function parseSendArgs(args: string[]): Promise<SendRequest> {
     timeout_ms: Math.round(timeoutSeconds * 1000),
   };
   return {
-    server: (values.server ?? 'http://localhost:8080').replace(/\/+$/, ''),
+    server: (values.server ?? local.url ?? 'http://localhost:8080').replace(/\/+$/, ''),
     token,
     body,
     timeoutMs: timeoutSeconds * 1000,

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { startServer } from '../../../../server/start_server.js';
 import type { CommandOutput } from './command_output.js';
-import { developerTokenFile, saveDeveloperToken } from './developer_token_file.js';
+import { developerTokenFile, saveLocalServer } from './developer_token_file.js';
 import { UsageError } from './usage_error.js';
 import { buildWebSdk } from './web_sdk_build.js';
 
@@ -10,9 +10,11 @@ export async function runServerCommand(args: string[], out: CommandOutput): Prom
   const options = parseServerArgs(args);
   await buildWebSdk();
   const server = await startServer(options);
-  await saveDeveloperToken(server.developerToken);
+  await saveLocalServer(server.url, server.developerToken);
   out.line(`server ${server.url} listening on ${server.host}:${server.port}`);
-  out.line(`developer token in ${developerTokenFile()} (tavrin send reads it from there)`);
+  out.line(
+    `developer token in ${developerTokenFile()} (tavrin send finds this server and its token by itself)`,
+  );
   await new Promise<void>((resolve) => {
     process.once('SIGINT', resolve);
     process.once('SIGTERM', resolve);
