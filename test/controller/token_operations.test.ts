@@ -165,6 +165,22 @@ describe('the token refresh', () => {
     expect(h.webView.loads.at(-1)?.headers.Authorization).toBeUndefined();
   });
 
+  it('clears a lone access token and resets the page when a request is answered 401', async () => {
+    const { h } = await connected({ auth_token: 'access-1', expires_at: later });
+    h.server.route('GET /probe', () => ({ status: 401 }));
+    await h.startPWA();
+    await h.server.until(() => h.webView.loads.length === 2, 'the first page');
+    const response = await h.http.get('/probe');
+    await h.server.until(() => h.webView.loads.length === 3, 'the start page');
+
+    expect(response.status).toBe(401);
+    expect(h.server.requestsTo('GET /probe')).toHaveLength(1);
+    expect(h.server.requestsTo('POST /api/auth/refresh')).toHaveLength(0);
+    expect(h.authentication.heldAccessToken).toBeUndefined();
+    expect(h.store.entries.has('auth_token')).toBe(false);
+    expect(h.webView.loads.at(-1)).toMatchObject({ url: h.server.url('/app') });
+  });
+
   it('carries the renewed token on the next session page', async () => {
     const { h } = await connected(expiring);
     h.server.route('POST /api/auth/refresh', () => ({
@@ -181,6 +197,7 @@ describe('the token refresh', () => {
   it.each([
     ['a token answer', 200, { access_token: 'new' }, RefreshStatus.success],
     ['a JSON list', 200, ['access_token'], RefreshStatus.transient],
+    ['a body that is no JSON', 200, '<html>signed out</html>', RefreshStatus.transient],
     ['a rejection', 401, {}, RefreshStatus.unauthorized],
     ['a server error', 500, {}, RefreshStatus.transient],
   ])('classifies %s', async (_, status, body, outcome) => {

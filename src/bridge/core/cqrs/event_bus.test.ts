@@ -90,6 +90,17 @@ describe('EventBus.dispatchEvent', () => {
       { event: 'command', data: { data: 'x', command: 'echo', params: { c: 'd' } } },
       { handled_by: 'command', params: { c: 'd' } },
     ],
+    [
+      'a failure that the handler reports, unchanged',
+      { event: 'command', data: { command: 'test', params: { message: 5 } } },
+      {
+        command: 'test',
+        success: false,
+        error: '"message" must be text, got the number 5',
+        device_status: 'error',
+        communication_working: false,
+      },
+    ],
   ])('answers %s', async (_title, envelope, expected) => {
     expect(await buildBus().dispatchEvent(envelope)).toEqual(expected);
   });

@@ -163,6 +163,19 @@ describe('AuthenticationService.getToken', () => {
     expect(resets()).toBe(1);
   });
 
+  it('completes a rejected refresh without waiting for the session reset', async () => {
+    const { service, answers } = setUp();
+    await service.setTokens('old', undefined, 'r');
+    let resetStarted = false;
+    service.sessionResetCallback = () => {
+      resetStarted = true;
+      return new Promise<void>(() => undefined);
+    };
+    answers.push(RefreshOutcome.unauthorized);
+    expect(await service.getToken()).toBeUndefined();
+    expect(resetStarted).toBe(true);
+  });
+
   it.each([
     ['no refresh token is held', 'r-none'],
     ['no refresh performer is set', 'performer-none'],

@@ -1,14 +1,17 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../../hosts/desktop/files/node_file_system.js';
-import { FetchHttpTransport } from '../../../hosts/desktop/http/fetch_http_transport.js';
+import {
+  FetchHttpTransport,
+  HttpConnectionError,
+} from '../../../hosts/desktop/http/fetch_http_transport.js';
 import {
   LoopbackServer,
   type ReceivedRequest,
 } from '../../../hosts/desktop/http/testing/loopback_server.js';
 import { ManualTimers } from '../../../platform/testing/manual_timers.js';
 import { runtimeTimers, type Timers } from '../../../platform/timers.js';
-import { decodeJsonObject } from '../json/json_codec.js';
+import { decodeJsonObject, JsonEncodeError } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
 import { HttpClientService, type IntegrationEndpoints } from './http_client_service.js';
 import { HttpTimeoutError, ResponseDecodeError } from './http_errors.js';
@@ -126,6 +129,18 @@ describe('requests on the wire', () => {
     );
     expect(asked).toBe(false);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('fails before sending when the body has no JSON form', async () => {
+    await expect(client().post('api/x', { ratio: Number.NaN })).rejects.toThrow(JsonEncodeError);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fails with the connection error when nothing listens', async () => {
+    const closed = await LoopbackServer.start(() => undefined);
+    const unreachable = closed.url('/api/x');
+    await closed.close();
+    await expect(client().get(unreachable)).rejects.toBeInstanceOf(HttpConnectionError);
   });
 
   it('treats any endpoint beginning with "http" as a full URL', async () => {
