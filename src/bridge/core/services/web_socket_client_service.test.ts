@@ -319,6 +319,20 @@ describe('connect', () => {
     }
   });
 
+  it('ends an opening the server never answers and schedules a retry', async () => {
+    const silent = await silentUpgradeServer();
+    client = new WebSocketClientService(new WsWebSocketConnector(50), timers, () => 0);
+    try {
+      await client.connect(silent.url, pingInterval);
+      expect(client.pendingConnect).toBeUndefined();
+      expect(client.socket).toBeUndefined();
+      expect(client.reconnectTimer?.endpoint).toBe(silent.url);
+    } finally {
+      silent.server.closeAllConnections();
+      silent.server.close();
+    }
+  });
+
   it('opens again when connect follows a disconnect that ended an opening', async () => {
     const first = client.connect(server.url, pingInterval);
     await client.disconnect();

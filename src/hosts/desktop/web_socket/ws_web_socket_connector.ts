@@ -82,9 +82,15 @@ class WsConnection implements WebSocketConnection {
   }
 }
 
-/** Opens client connections with the `ws` package, for the desktop host. */
+/**
+ * Opens client connections with the `ws` package, for the desktop host. An opening that stays
+ * unanswered for `openingTimeoutMs` fails, so a server that never completes the upgrade cannot
+ * hold the client in its opening attempt for good.
+ */
 export class WsWebSocketConnector implements WebSocketConnector {
+  constructor(private readonly openingTimeoutMs = 10_000) {}
+
   open(endpoint: string): WebSocketConnection {
-    return new WsConnection(new WebSocket(endpoint));
+    return new WsConnection(new WebSocket(endpoint, { handshakeTimeout: this.openingTimeoutMs }));
   }
 }
