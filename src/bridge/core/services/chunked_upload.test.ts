@@ -325,6 +325,19 @@ describe('the files of an upload', () => {
     expect(server.uploads.size).toBe(1);
   });
 
+  it('answers several files whose first fails with the list, the rest untouched', async () => {
+    const missing = join(directory, 'gone.bin');
+    const second = await fileOf('two.bin', randomBytes(5));
+    const failure = { success: false, error: `File not found: ${missing}` };
+    const result = await http.uploadChunked(options(), [missing, second]);
+    expect(Object.entries(result)).toEqual([
+      ['success', false],
+      ['uploads', [failure]],
+      ['error', failure.error],
+    ]);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('lists every result when all succeed, with the MIME type by position', async () => {
     const result = await http.uploadChunked(
       options(),

@@ -216,7 +216,7 @@ export class HttpClientService {
       results.push(result);
       if (result.success !== true) break;
     }
-    return overallUploadResult(results);
+    return overallUploadResult(results, filePaths.length);
   }
 
   _uploadOneChunked(

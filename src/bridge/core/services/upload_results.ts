@@ -1,11 +1,14 @@
 import { decodeJson } from '../json/json_codec.js';
 import { isJsonMap, type JsonMap, ownValue } from '../json/json_value.js';
 
-/** The result of a whole upload from the results of the files it reached, in order. */
-export function overallUploadResult(results: readonly JsonMap[]): JsonMap {
+/**
+ * The result of an upload of `fileCount` files from the results of the files it reached, in order;
+ * a failed first file of several still answers with the list.
+ */
+export function overallUploadResult(results: readonly JsonMap[], fileCount: number): JsonMap {
   const last = results.at(-1);
   if (last === undefined) return { success: false, error: 'No file provided for upload' };
-  if (results.length === 1) return last;
+  if (fileCount === 1) return last;
   if (last.success === true) return { success: true, uploads: [...results] };
   return { success: false, uploads: [...results], error: ownValue(last, 'error') ?? null };
 }
