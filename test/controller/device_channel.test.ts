@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { BaseCommand } from '../../src/bridge/core/cqrs/commands/base_command.js';
+import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
 import { ControllerHarness, fixedTimestamp, tokenExpiringAt } from './controller_harness.js';
 import type { DeviceConnection } from './server_side.js';
 
@@ -25,6 +27,18 @@ async function connected(stored: Record<string, string> = {}) {
 }
 
 type Publication = { data: Record<string, unknown> } & Record<string, unknown>;
+
+/** A command that answers only when the test releases it. */
+class HeldCommand extends BaseCommand {
+  readonly name = 'held';
+  release: (() => void) | undefined;
+
+  execute(): Promise<JsonMap> {
+    return new Promise((resolve) => {
+      this.release = () => resolve({ command: 'held' });
+    });
+  }
+}
 
 function publications(socket: DeviceConnection): Record<string, unknown>[] {
   return socket.framesWith('publish');
@@ -97,6 +111,7 @@ describe('requests from the server', () => {
 
   it.each([
     ['an unregistered command', { event: 'command', data: { event_uuid: 'x', command: 'reboot' } }],
+    ['no command name', { event: 'command', data: { event_uuid: 'x', params: {} } }],
     [
       'an event that is neither command nor query',
       { action: 'event', event: 'notice', data: { event_uuid: 'x', notice: 'test' } },
@@ -115,6 +130,21 @@ describe('requests from the server', () => {
     await publicationOf(h, socket, 'after');
 
     expect(publications(socket)).toHaveLength(1);
+  });
+
+  it('answers each request when its own handling ends, so a slow one holds back no other', async () => {
+    const { h, socket } = await connected();
+    const slow = new HeldCommand();
+    h.controller.registerEvents([slow]);
+    socket.send({ event: 'command', data: { event_uuid: 'slow', command: 'held' } });
+    await h.server.until(() => slow.release !== undefined, 'the slow command');
+    socket.send({ event: 'command', data: { event_uuid: 'fast', command: 'test' } });
+    await publicationOf(h, socket, 'fast');
+    slow.release?.();
+    await publicationOf(h, socket, 'slow');
+
+    const uuids = publications(socket).map((frame) => (frame.data as Publication).event_uuid);
+    expect(uuids).toEqual(['fast', 'slow']);
   });
 
   it('runs a command without "event_uuid" although it answers nothing', async () => {
@@ -184,12 +214,19 @@ describe('subscriptions and connection state', () => {
     expect(h.controller.isConnected).toBe(false);
   });
 
-  it('knows no device channel and makes no subscription without a device id', async () => {
+  it('knows no device channel, subscribes nothing and answers nothing without a device id', async () => {
     const { h, socket } = await connected();
     h.deviceManager.deviceId = undefined;
     await h.controller._subscribeDeviceChannels();
 
     expect(h.controller.deviceChannel).toBeUndefined();
     expect(socket.subscribed).toEqual(['device.dev-1:command']);
+
+    const request = { event: 'command', data: { event_uuid: 'no-id', command: 'test' } };
+    await h.controller._handleWebSocketMessage(JSON.stringify(request));
+    h.deviceManager.deviceId = 'dev-1';
+    socket.send({ event: 'command', data: { event_uuid: 'after', command: 'test' } });
+    await publicationOf(h, socket, 'after');
+    expect(publications(socket)).toHaveLength(1);
   });
 });
