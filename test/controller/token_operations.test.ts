@@ -181,6 +181,24 @@ describe('the token refresh', () => {
     expect(h.webView.loads.at(-1)).toMatchObject({ url: h.server.url('/app') });
   });
 
+  it('renews an expired token once for three requests made together', async () => {
+    const { h } = await connected(expiring);
+    h.server.route('POST /api/auth/refresh', () => ({
+      status: 200,
+      body: { access_token: 'access-2', expires_in: 600 },
+    }));
+    h.server.route('GET /probe', () => ({ status: 204 }));
+    h.now = new Date(2031, 0, 1);
+    await Promise.all([h.http.get('/probe'), h.http.get('/probe'), h.http.get('/probe')]);
+
+    expect(h.server.requestsTo('POST /api/auth/refresh')).toHaveLength(1);
+    expect(h.server.requestsTo('GET /probe').map((probe) => probe.headers.authorization)).toEqual([
+      'Bearer access-2',
+      'Bearer access-2',
+      'Bearer access-2',
+    ]);
+  });
+
   it('carries the renewed token on the next session page', async () => {
     const { h } = await connected(expiring);
     h.server.route('POST /api/auth/refresh', () => ({
