@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CrashReport } from '../platform/crash_reporting.js';
+import type { FirebaseOptions } from '../platform/deployment_settings.js';
+import type { BackgroundMessageHandler, PushMessage } from '../platform/push_messaging.js';
+import type { Subscription } from '../platform/subscription.js';
 import { FakePushMessaging } from '../platform/testing/fake_push_messaging.js';
 import type { RootApplication, Screen } from '../platform/ui_toolkit.js';
 import { registerDeviceComponent } from './component_registration.js';
@@ -14,11 +17,43 @@ const firebaseOptions = {
   storageBucket: 'bucket',
 };
 
+/** Push messaging that also notes each set-up call in the shared step list. */
+class StepRecordingPush extends FakePushMessaging {
+  constructor(private readonly steps: string[]) {
+    super();
+  }
+
+  override initializeApp(options: FirebaseOptions): Promise<void> {
+    this.steps.push('initializeApp');
+    return super.initializeApp(options);
+  }
+
+  override onBackgroundMessage(handler: BackgroundMessageHandler): void {
+    this.steps.push('onBackgroundMessage');
+    super.onBackgroundMessage(handler);
+  }
+
+  override onMessage(listener: (message: PushMessage) => void): Subscription {
+    this.steps.push('onMessage');
+    return super.onMessage(listener);
+  }
+
+  override onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription {
+    this.steps.push('onMessageOpenedApp');
+    return super.onMessageOpenedApp(listener);
+  }
+
+  override getInitialMessage(): Promise<PushMessage | undefined> {
+    this.steps.push('getInitialMessage');
+    return super.getInitialMessage();
+  }
+}
+
 function setUp() {
   const steps: string[] = [];
   const logs: string[] = [];
   const reports: CrashReport[] = [];
-  const push = new FakePushMessaging();
+  const push = new StepRecordingPush(steps);
   const handlers: {
     toolkit?: (error: unknown, context?: string) => void;
     uncaught?: (error: unknown, stack?: string) => boolean;
@@ -30,9 +65,11 @@ function setUp() {
     ui: {
       ensureInitialized: () => steps.push('binding'),
       onToolkitError: (handler) => {
+        steps.push('onToolkitError');
         handlers.toolkit = handler;
       },
       onUncaughtError: (handler) => {
+        steps.push('onUncaughtError');
         handlers.uncaught = handler;
       },
       platformBrightness: () => 'light',
@@ -86,7 +123,7 @@ function setUp() {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('main', () => {
-  it('holds the launch screen, sets up bars and push, then shows the main page', async () => {
+  it('holds the launch screen, sets up bars, push and crash reporting, then shows the main page', async () => {
     const { entry, push, steps, root, homeArguments } = setUp();
     push.initialMessage = { data: { url: 'https://app.example.com/inbox?m=3' } };
     await entry.main();
@@ -95,6 +132,13 @@ describe('main', () => {
       'hold',
       'edgeToEdge',
       'bars transparent/transparent',
+      'initializeApp',
+      'onToolkitError',
+      'onUncaughtError',
+      'onBackgroundMessage',
+      'onMessage',
+      'onMessageOpenedApp',
+      'getInitialMessage',
       'runApp',
     ]);
     expect(push.initializations).toEqual([firebaseOptions]);
@@ -171,7 +215,7 @@ describe('push routing', () => {
     steps.length = 0;
     push.deliverInForeground({ data: { url: '/x' } });
     await push.deliverInBackground({ data: { url: '/y' } });
-    expect(steps).toEqual(['reconnect']);
+    expect(steps).toEqual(['initializeApp', 'reconnect']);
     expect(logs).toEqual([]);
     expect(push.initializations).toHaveLength(2);
   });

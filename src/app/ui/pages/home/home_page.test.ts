@@ -131,6 +131,34 @@ describe('HomePage start-up', () => {
     expect(events).toEqual(['release']);
   });
 
+  it('keeps the launch screen and the later steps back until the first page is requested', async () => {
+    const { controller, events, topics, deps } = setUp({
+      initialLink: 'https://app.example.com/welcome',
+    });
+    controller.info = { custom: { firebase: { topics: ['news'] } } };
+    let requestFirstPage = () => {};
+    controller.startPWA = () =>
+      new Promise((resolve) => {
+        requestFirstPage = resolve;
+      });
+    new HomePage(deps, { notification_id: 'n-7' }, undefined).initState();
+    await flush();
+    expect([events, topics, controller.loads, controller.calls.at(-1)]).toEqual([
+      [],
+      [],
+      [],
+      'registerEvents 2',
+    ]);
+    requestFirstPage();
+    await flush();
+    expect([events, topics, controller.loads, controller.calls.at(-1)]).toEqual([
+      ['release'],
+      ['news'],
+      ['https://app.example.com/welcome'],
+      'handleNotification n-7',
+    ]);
+  });
+
   it('passes absent parameters when every value is empty', async () => {
     const { controller, deps } = setUp();
     new HomePage(deps, { a: '' }, undefined).initState();
