@@ -231,6 +231,18 @@ describe('HomePage app links', () => {
     await flush();
     expect(controller.loads).toEqual(['https://app.example.com/welcome']);
   });
+
+  it('hands a failing load of an accepted link to the uncaught-error handler', async () => {
+    const { controller, events, sendLink, deps } = setUp();
+    controller.loadUrl = async () => {
+      throw new Error('web view gone');
+    };
+    new HomePage(deps, {}, undefined).initState();
+    await flush();
+    sendLink('https://app.example.com/orders/7');
+    await flush();
+    expect(events).toEqual(['release', 'uncaught Error: web view gone']);
+  });
 });
 
 describe('HomePage screen', () => {
@@ -244,6 +256,16 @@ describe('HomePage screen', () => {
     expect(events).toEqual([]);
     await pressBack();
     expect(events).toEqual(['closeScreen']);
+  });
+
+  it('neither reports nor leaves when the history cannot be read', async () => {
+    const { controller, events, deps, pressBack } = setUp();
+    controller.webViewController.canGoBack = async () => {
+      throw new Error('web view gone');
+    };
+    new HomePage(deps, {}, undefined).build();
+    await pressBack();
+    expect(events).toEqual([]);
   });
 
   it.each([
