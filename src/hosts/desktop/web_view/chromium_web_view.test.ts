@@ -1,4 +1,9 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../bridge/core/json/json_value.js';
@@ -50,6 +55,8 @@ let port: number;
 let factory: ChromiumWebViewFactory;
 const seen: SeenRequest[] = [];
 const reports: { kind: string; value: unknown }[] = [];
+/** Answers to "/hang", held back until the test that asked ends them. */
+const held: ServerResponse[] = [];
 
 function site(host: string, path: string): string {
   return `http://${host}.localhost:${port}${path}`;
@@ -101,6 +108,10 @@ beforeAll(async () => {
         return;
       }
       seen.push({ path, headers: request.headers });
+      if (path === '/hang') {
+        held.push(response);
+        return;
+      }
       const answer = respond(path, request.headers.host ?? '');
       response.writeHead(answer.status, {
         'content-type': answer.type,
@@ -259,6 +270,8 @@ describe('the page bridge on Chromium', () => {
       site('app.tavrin', '/with-foreign-frame'),
     ]);
     expect(dispatched.map((envelope) => envelope.idMessage)).toEqual(['own']);
+    // The frame's load is no page load of its own.
+    expect(finished).toEqual(['done']);
   });
 });
 
@@ -295,6 +308,19 @@ describe('the Chromium web view', () => {
       first,
       false,
     ]);
+  });
+
+  it('has begun a load whose server has not answered yet', async () => {
+    try {
+      await view.loadRequest(site('app.tavrin', '/hang'), { Authorization: 'Bearer tok' });
+      const request = await until(
+        () => seen.find((entry) => entry.path === '/hang'),
+        'the held request',
+      );
+      expect(request.headers.authorization).toBe('Bearer tok');
+    } finally {
+      for (const response of held.splice(0)) response.end();
+    }
   });
 
   it('accepts a load that a later one replaces, and shows the later page', async () => {
