@@ -186,6 +186,7 @@ describe('chunked_file_upload', () => {
       'a completion template that is a number after an absent endpoint',
       { initiate_endpoint: null, completion_endpoint_template: 5 },
     ],
+    ['a file path that is a number', { file_path: 5 }],
     ['file paths that are not a list', { file_paths: 'a.bin' }],
     ['MIME types that are not a list', { mime_types: 'image/png' }],
     ['extra fields that are not a map', { extra_fields: ['a'] }],
