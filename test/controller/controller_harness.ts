@@ -43,17 +43,21 @@ export const packageName = 'com.example.shop';
 const fixedNow = new Date(2025, 2, 14, 9, 26, 53, 589);
 export const fixedTimestamp = '2025-03-14T09:26:53.589';
 
-/** The fake web view, keeping one log of loads and scripts; some loads may hang. */
+/** The fake web view, keeping one log of loads and scripts; some loads may hang or be refused. */
 export class RecordingWebView extends FakeWebViewController {
   /** Loads and scripts in the order they were asked for: "load <url>" and "script <text>". */
   readonly log: string[] = [];
 
-  constructor(private readonly stalls: (url: string) => boolean) {
+  constructor(
+    private readonly stalls: (url: string) => boolean,
+    private readonly refuses: (url: string) => boolean,
+  ) {
     super();
   }
 
   override async loadRequest(url: string, headers: Readonly<Record<string, string>> = {}) {
     this.log.push(`load ${url}`);
+    if (this.refuses(url)) throw new Error(`The web view refused to load ${url}`);
     if (!this.stalls(url)) return super.loadRequest(url, headers);
     this.loads.push({ url, headers: { ...headers } });
   }
@@ -73,9 +77,14 @@ class RecordingWebViewFactory implements WebViewFactory {
   readonly cookieManager = new FakeWebViewCookieManager();
   /** Loads of URLs for which this holds start and never finish, like a page that hangs. */
   stalls: (url: string) => boolean = () => false;
+  /** Loads of URLs for which this holds fail at once. */
+  refuses: (url: string) => boolean = () => false;
 
   create(): RecordingWebView {
-    const controller = new RecordingWebView((url) => this.stalls(url));
+    const controller = new RecordingWebView(
+      (url) => this.stalls(url),
+      (url) => this.refuses(url),
+    );
     this.controllers.push(controller);
     return controller;
   }

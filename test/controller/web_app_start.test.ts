@@ -133,6 +133,43 @@ describe('the start sequence', () => {
     expect(h.webViews.controllers).toEqual([]);
   });
 
+  it('neither opens a page nor creates channels when the page goes away during the fetch', async () => {
+    const h = await started();
+    h.server.route('GET /api/devices/integration/info', () => ({ status: 500 }));
+    await h.initialize();
+    const channels = [{ id: 'orders', name: 'Orders', description: 'Order updates' }];
+    h.server.route('GET /api/devices/integration/info', () => {
+      h.page.mounted = false;
+      const info = h.integrationInfo({
+        integration: { notifications: { android: { channels } } },
+      });
+      return { status: 200, body: info };
+    });
+    await h.startPWA();
+    await settle();
+
+    expect(h.webView.loads).toEqual([]);
+    expect(h.notifications.channels).toEqual([]);
+  });
+
+  it('swallows a first page that the web view refuses; a notification then opens the start page', async () => {
+    const h = await started();
+    h.serveIntegrationInfo();
+    h.webViews.refuses = () => true;
+    await h.initialize();
+    await expect(h.startPWA()).resolves.toBeUndefined();
+    expect(h.webView.log.filter((entry) => entry.startsWith('load '))).toEqual([
+      `load ${h.server.url('/session')}`,
+    ]);
+
+    h.webViews.refuses = () => false;
+    await h.controller.handleNotification('n1');
+    expect(h.webView.loadedUrls).toEqual([
+      h.server.url('/session'),
+      h.server.url('/app?notification_id=n1'),
+    ]);
+  });
+
   it('creates the notification channels with their sounds downloaded over HTTP', async () => {
     const h = await started();
     const channel = (id: string, sound: string) => ({
