@@ -203,6 +203,28 @@ describe('failures of one file', () => {
     expect([files.opened, files.closed]).toEqual([1, 1]);
   });
 
+  it('ends at a chunk whose answer never begins, as a result, and closes the file', async () => {
+    const impatient = new HttpClientService({
+      client: new FetchHttpTransport(),
+      configuration: {},
+      timers: runtimeTimers,
+      fileSystem: files,
+      timeout: 50,
+    });
+    impatient.configure(server.http.url('/'), {});
+    server.intercept = (request) => request.path.endsWith('/chunks');
+    const result = await impatient.uploadChunked(options(), [
+      await fileOf('slow.bin', randomBytes(3)),
+    ]);
+    expect(result).toEqual({
+      success: false,
+      error: 'Chunk 0 upload failed: HttpTimeoutError: No response began within 50 ms',
+      upload_id: 'upload-1',
+      chunks_uploaded: 0,
+    });
+    expect([files.opened, files.closed]).toEqual([1, 1]);
+  });
+
   it('repeats a chunk answered with 401 once, with the same bytes and the refreshed token', async () => {
     http.tokenProvider = async () => 'old';
     http.tokenRefresher = async () => 'new';
