@@ -69,6 +69,11 @@ describe('the start sequence', () => {
     ['a relative path', '/inbox?unread=1', '/inbox?unread=1'],
     // The web view takes parsed URLs, and a parsed URL has at least the path "/".
     ['an absolute URL without a path', 'https://elsewhere.example', '/'],
+    [
+      'an absolute URL whose path is another absolute URL',
+      'https:https://elsewhere.example/orders',
+      '/https://elsewhere.example/orders',
+    ],
   ])('opens %s as an initial URL on the base URL', async (_, initialUrl, path) => {
     const h = await started();
     h.serveIntegrationInfo();
@@ -349,6 +354,11 @@ describe('navigation after the start', () => {
     ['a path without its leading slash', 'promo/7', '/promo/7'],
     ['text that would name another host', '@mail.example/promo', '/@mail.example/promo'],
     ['an absolute link without an authority', 'http:.mail.example/promo', '/.mail.example/promo'],
+    [
+      'an absolute link whose path is another absolute link',
+      'http:http://mail.example/promo',
+      '/http://mail.example/promo',
+    ],
   ])('opens %s on the base URL, through the session page', async (_, link, path) => {
     const h = await started({
       stored: { auth_token: tokenExpiringAt(4_000_000_000), expires_at: '2030-01-01T00:00:00.000' },

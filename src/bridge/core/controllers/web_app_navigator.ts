@@ -125,7 +125,7 @@ export class WebAppNavigator {
 
   async openDeepLink(url: string): Promise<void> {
     if (!this.host.isInitialized || url === '') return;
-    await this._loadThroughSession(isAbsoluteUrl(url) ? this._relativePath(url) : url);
+    await this._loadThroughSession(isAbsoluteUrl(url) ? this.pathOnBaseOf(url) : url);
   }
 
   async handleNotification(notificationId: string): Promise<void> {
@@ -157,13 +157,21 @@ export class WebAppNavigator {
     urlParameters: Readonly<Record<string, string>> | undefined,
   ): Promise<void> {
     if (initialUrl !== undefined && initialUrl !== '') {
-      const url = isAbsoluteUrl(initialUrl) ? this._relativePath(initialUrl) : initialUrl;
+      const url = isAbsoluteUrl(initialUrl) ? this.pathOnBaseOf(initialUrl) : initialUrl;
       await this._loadThroughSession(url);
       return;
     }
     const start = this.services.configuration.buildPwaUrl(urlParameters);
     if (start === undefined) await this._resetToDefault();
     else await this._loadThroughSession(this._relativePath(start));
+  }
+
+  /**
+   * The path and query of an absolute URL as a path on the base URL. A URL without an authority,
+   * such as "http:https://other.example/", has a path that would itself count as absolute.
+   */
+  private pathOnBaseOf(url: string): string {
+    return asPathOnBase(this._relativePath(url));
   }
 
   private async atMost(signal: Promise<void>, limitMs: number): Promise<void> {
