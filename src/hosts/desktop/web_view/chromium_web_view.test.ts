@@ -311,16 +311,20 @@ describe('the Chromium web view', () => {
   });
 
   it('has begun a load whose server has not answered yet', async () => {
+    const finished: string[] = [];
+    await view.setNavigationDelegate({ onPageFinished: (url) => finished.push(url) });
     try {
       await view.loadRequest(site('app.tavrin', '/hang'), { Authorization: 'Bearer tok' });
       const request = await until(
         () => seen.find((entry) => entry.path === '/hang'),
         'the held request',
       );
-      expect(request.headers.authorization).toBe('Bearer tok');
+      expect([request.headers.authorization, finished]).toEqual(['Bearer tok', []]);
     } finally {
       for (const response of held.splice(0)) response.end();
     }
+    // Closing a page in the middle of its load can stall the browser, so the test lets it finish.
+    await until(() => finished[0], 'the page once answered');
   });
 
   it('accepts a load that a later one replaces, and shows the later page', async () => {
