@@ -108,6 +108,10 @@ beforeAll(async () => {
         return;
       }
       seen.push({ path, headers: request.headers });
+      if (path.startsWith('/broken')) {
+        request.socket.destroy();
+        return;
+      }
       if (path === '/hang') {
         held.push(response);
         return;
@@ -308,6 +312,15 @@ describe('the Chromium web view', () => {
       first,
       false,
     ]);
+  });
+
+  it('keeps a page that failed to load as the current page', async () => {
+    const finished: string[] = [];
+    await view.setNavigationDelegate({ onPageFinished: (url) => finished.push(url) });
+    const broken = site('app.tavrin', '/broken?tab=2');
+    await view.loadRequest(broken);
+    await until(() => finished[0], 'the error page');
+    expect(await view.currentUrl()).toBe(broken);
   });
 
   it('has begun a load whose server has not answered yet', async () => {

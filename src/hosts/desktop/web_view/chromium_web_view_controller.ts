@@ -30,6 +30,11 @@ interface HistoryEntry {
   readonly url: string;
 }
 
+interface NavigationHistory {
+  readonly currentIndex: number;
+  readonly entries: readonly HistoryEntry[];
+}
+
 interface EvaluateResult {
   readonly exceptionDetails?: {
     readonly text: string;
@@ -38,6 +43,8 @@ interface EvaluateResult {
 }
 
 const blankPage = 'about:blank';
+/** The scheme of the document Chromium shows in place of a page that failed to load. */
+const errorPageScheme = 'chrome-error:';
 const schemePattern = /^[a-z][a-z0-9+.-]*:/i;
 const consoleLevels: Readonly<Record<string, ConsoleMessage['level']>> = {
   debug: 'debug',
@@ -169,7 +176,12 @@ export class ChromiumWebViewController implements WebViewController {
 
   async currentUrl(): Promise<string | undefined> {
     const { page } = await this.opened;
-    return this.navigated ? page.url() : undefined;
+    if (!this.navigated) return undefined;
+    const url = page.url();
+    if (!url.startsWith(errorPageScheme)) return url;
+    // The page that failed stays the current one, as its history entry says.
+    const history = await this.navigationHistory();
+    return history.entries[history.currentIndex]?.url ?? url;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -247,12 +259,13 @@ export class ChromiumWebViewController implements WebViewController {
     deliver(() => handler(entry));
   }
 
-  private async previousEntry(): Promise<HistoryEntry | undefined> {
+  private async navigationHistory(): Promise<NavigationHistory> {
     const { cdp } = await this.opened;
-    const history = (await cdp.send('Page.getNavigationHistory')) as {
-      readonly currentIndex: number;
-      readonly entries: readonly HistoryEntry[];
-    };
+    return (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
+  }
+
+  private async previousEntry(): Promise<HistoryEntry | undefined> {
+    const history = await this.navigationHistory();
     const previous = history.entries[history.currentIndex - 1];
     return previous === undefined || previous.url === blankPage ? undefined : previous;
   }
