@@ -309,6 +309,21 @@ describe('navigation after the start', () => {
     ]);
   });
 
+  it('reopens a page shown under a URL without an authority on the base URL', async () => {
+    const h = await started();
+    h.serveIntegrationInfo();
+    await h.initialize();
+    await h.startPWA();
+    await h.controller.loadUrl(new URL('blob:https://mail.example/promo'));
+    await settle();
+    await h.controller.handleNotification('n1');
+
+    expect(h.webView.loadedUrls.slice(-2)).toEqual([
+      h.server.url('/session'),
+      h.server.url('/https://mail.example/promo?notification_id=n1'),
+    ]);
+  });
+
   it('ignores an empty notification id and any notification before initialize', async () => {
     const h = await started();
     h.serveIntegrationInfo();

@@ -136,7 +136,7 @@ export class WebAppNavigator {
         this.services.configuration.buildPwaUrl();
       if (current === undefined) return;
       const reopened = withQueryParameters(current, { notification_id: notificationId });
-      await this._loadThroughSession(this._relativePath(reopened));
+      await this._loadThroughSession(this.pathOnBaseOf(reopened));
     } catch {
       // A notification that cannot be shown leaves the page as it is.
     }
