@@ -164,6 +164,13 @@ describe('the app lifecycle', () => {
     await h.server.until(() => socket?.closed === true, 'the closed socket');
     expect(h.controller.integrationInfo).toBeUndefined();
     expect(h.webSocket.onMessage).toBeUndefined();
+    const { onConnected, onDisconnected, tokenProvider, channelAuthenticator } = h.webSocket;
+    expect([onConnected, onDisconnected, tokenProvider, channelAuthenticator]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(h.bridge.webViewController).toBeUndefined();
 
     await h.controller.initialize('1.2.3', packageName);
