@@ -9,6 +9,7 @@ import { FetchHttpTransport } from '../../../hosts/desktop/http/fetch_http_trans
 import type { ReceivedRequest } from '../../../hosts/desktop/http/testing/loopback_server.js';
 import { UploadServer } from '../../../hosts/desktop/http/testing/upload_server.js';
 import type { FileSystem, RandomAccessFile } from '../../../platform/file_system.js';
+import { ManualTimers } from '../../../platform/testing/manual_timers.js';
 import { runtimeTimers } from '../../../platform/timers.js';
 import type { ChunkedUploadOptions } from './chunked_upload.js';
 import { HttpClientService } from './http_client_service.js';
@@ -204,21 +205,25 @@ describe('failures of one file', () => {
   });
 
   it('ends at a chunk whose answer never begins, as a result, and closes the file', async () => {
-    const impatient = new HttpClientService({
+    const timers = new ManualTimers();
+    const patient = new HttpClientService({
       client: new FetchHttpTransport(),
       configuration: {},
-      timers: runtimeTimers,
+      timers,
       fileSystem: files,
-      timeout: 50,
     });
-    impatient.configure(server.http.url('/'), {});
-    server.intercept = (request) => request.path.endsWith('/chunks');
-    const result = await impatient.uploadChunked(options(), [
-      await fileOf('slow.bin', randomBytes(3)),
-    ]);
-    expect(result).toEqual({
+    patient.configure(server.http.url('/'), {});
+    let chunkArrived = false;
+    server.intercept = (request) => {
+      chunkArrived ||= request.path.endsWith('/chunks');
+      return chunkArrived;
+    };
+    const upload = patient.uploadChunked(options(), [await fileOf('slow.bin', randomBytes(3))]);
+    while (!chunkArrived) await new Promise((resolve) => setTimeout(resolve, 5));
+    timers.advance(30_000);
+    expect(await upload).toEqual({
       success: false,
-      error: 'Chunk 0 upload failed: HttpTimeoutError: No response began within 50 ms',
+      error: 'Chunk 0 upload failed: HttpTimeoutError: No response began within 30000 ms',
       upload_id: 'upload-1',
       chunks_uploaded: 0,
     });
