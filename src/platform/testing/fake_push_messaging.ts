@@ -1,7 +1,7 @@
 import type { FirebaseOptions } from '../deployment_settings.js';
+import { ListenerSet } from '../listener_set.js';
 import type { BackgroundMessageHandler, PushMessage, PushMessaging } from '../push_messaging.js';
 import type { Subscription } from '../subscription.js';
-import { ListenerSet } from './listener_set.js';
 
 type Listener = (message: PushMessage) => void;
 

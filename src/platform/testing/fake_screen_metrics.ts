@@ -1,3 +1,4 @@
+import { ListenerSet } from '../listener_set.js';
 import type {
   PhysicalViewMetrics,
   ScreenContext,
@@ -5,7 +6,6 @@ import type {
   ViewMetrics,
 } from '../screen_metrics.js';
 import type { Subscription } from '../subscription.js';
-import { ListenerSet } from './listener_set.js';
 
 const noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 

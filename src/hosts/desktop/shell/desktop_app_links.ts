@@ -1,6 +1,6 @@
 import type { AppLinks } from '../../../platform/app_links.js';
+import { ListenerSet } from '../../../platform/listener_set.js';
 import type { Subscription } from '../../../platform/subscription.js';
-import { ListenerSet } from './listener_set.js';
 
 /** App links on the desktop: the launching link is a setting, later ones come from control lines. */
 export class DesktopAppLinks implements AppLinks {
@@ -16,8 +16,8 @@ export class DesktopAppLinks implements AppLinks {
     return this.links.add(listener);
   }
 
-  /** Delivers an incoming link; answers how many listeners received it. */
-  deliver(link: string): number {
-    return this.links.emit(link);
+  /** Delivers an incoming link to the listeners. */
+  deliver(link: string): void {
+    this.links.notify(link);
   }
 }

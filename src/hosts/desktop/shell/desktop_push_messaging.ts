@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FirebaseOptions } from '../../../platform/deployment_settings.js';
+import { ListenerSet } from '../../../platform/listener_set.js';
 import type {
   BackgroundMessageHandler,
   PushMessage,
   PushMessaging,
 } from '../../../platform/push_messaging.js';
 import type { Subscription } from '../../../platform/subscription.js';
-import { ListenerSet } from './listener_set.js';
 
 /**
  * Push messaging on the desktop: messages and taps come from the host's control lines, the
@@ -68,13 +68,13 @@ export class DesktopPushMessaging implements PushMessaging {
 
   /** A notification the user tapped while the app ran in the background. */
   tap(message: PushMessage): void {
-    this.opened.emit(message);
+    this.opened.notify(message);
   }
 
   /** A message arriving: to the foreground listeners, or to the background handler otherwise. */
   async receive(message: PushMessage): Promise<void> {
     if (this.isForeground()) {
-      this.foreground.emit(message);
+      this.foreground.notify(message);
       return;
     }
     await this.backgroundHandler?.(message);

@@ -1,10 +1,10 @@
+import { ListenerSet } from '../../../platform/listener_set.js';
 import type {
   EdgeInsets,
   PhysicalViewMetrics,
   ScreenMetrics,
 } from '../../../platform/screen_metrics.js';
 import type { Subscription } from '../../../platform/subscription.js';
-import { ListenerSet } from '../shell/listener_set.js';
 
 export interface DesktopScreenOptions {
   /** The page size in CSS pixels. */
@@ -75,6 +75,6 @@ export class DesktopScreenMetrics implements ScreenMetrics {
   }
 
   private notify(): void {
-    this.listeners.emit();
+    this.listeners.notify();
   }
 }

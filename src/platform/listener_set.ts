@@ -1,7 +1,7 @@
-import type { Subscription } from '../subscription.js';
+import type { Subscription } from './subscription.js';
 
 /**
- * The listeners of one kind of notification in a fake. Each registration is its own entry, so
+ * The listeners of one kind of notification, for the components that deliver them. Each registration is its own entry, so
  * adding the same function twice delivers twice, and cancelling one leaves the other.
  */
 export class ListenerSet<T> {
