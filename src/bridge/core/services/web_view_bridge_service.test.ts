@@ -227,7 +227,7 @@ describe('device cookies', () => {
     ['localhost', '.localhost'],
     ['example.com', '.example.com'],
     ['app.example.com', '.example.com'],
-    ['a.b.example.co.uk', '.co.uk'],
+    ['a.b.example.co.uk', '.example.co.uk'],
     ['192.168.1.20', '.1.20'],
   ])('the root domain of %s is %s', (host, domain) => {
     expect(harness().bridge._rootDomain(host)).toBe(domain);
