@@ -190,24 +190,33 @@ describe('AuthenticationService.getToken', () => {
     expect(resets()).toBe(1);
   });
 
-  it('discards a refresh that completes after the tokens were cleared', async () => {
-    const { service, store, answers, resets } = setUp();
-    await service.setTokens('old', undefined, 'r');
-    const answer = deferred<RefreshOutcome>();
-    answers.push(answer.promise);
-    const token = service.getToken();
-    await service.clearToken();
-    answer.resolve(
+  it.each<[string, (service: AuthenticationService) => Promise<unknown>, string | undefined]>([
+    ['the tokens were cleared', (service) => service.clearToken(), undefined],
+    [
+      "the page set another user's tokens",
+      (service) => service.setTokens('other-user', 600, 'other-r'),
+      'other-user',
+    ],
+  ])('discards a refresh that completes after %s', async (_title, change, heldAfter) => {
+    for (const outcome of [
       success('{"access_token": "late", "refresh_token": "late-r", "expires_in": 60}'),
-    );
-    expect(await token).toBeUndefined();
-    expect([service.heldAccessToken, service.heldRefreshToken, service.expiresAt]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
-    expect(store.entries.size).toBe(0);
-    expect(resets()).toBe(0);
+      RefreshOutcome.unauthorized,
+    ]) {
+      const { service, store, answers, resets } = setUp();
+      await service.setTokens('old', undefined, 'r');
+      const answer = deferred<RefreshOutcome>();
+      answers.push(answer.promise);
+      const token = service.getToken();
+      await change(service);
+      const heldBefore = [service.heldRefreshToken, service.expiresAt];
+      const storedBefore = new Map(store.entries);
+      answer.resolve(outcome);
+      expect(await token).toBeUndefined();
+      expect(service.heldAccessToken).toBe(heldAfter);
+      expect([service.heldRefreshToken, service.expiresAt]).toEqual(heldBefore);
+      expect(store.entries).toEqual(storedBefore);
+      expect(resets()).toBe(0);
+    }
   });
 });
 

@@ -50,8 +50,6 @@ export class AuthenticationService implements InterfaceAuthenticationService {
   pendingRefresh: Promise<string | undefined> | undefined = undefined;
   refreshPerformer: RefreshPerformer | undefined = undefined;
   sessionResetCallback: SessionResetCallback | undefined = undefined;
-  /** Counts `clearToken` calls, so that a refresh that outlives a logout can tell. */
-  private clearings = 0;
 
   constructor(
     private readonly store: EncryptedKeyValueStore,
@@ -86,11 +84,13 @@ export class AuthenticationService implements InterfaceAuthenticationService {
       await this.endSession();
       return undefined;
     }
-    const clearingsAtStart = this.clearings;
+    const accessToken = this.heldAccessToken;
     try {
       const outcome = await performer(refreshToken);
-      // A logout while the request was in flight wins over its answer.
-      if (this.clearings !== clearingsAtStart) return undefined;
+      // A logout or new tokens from the page while the request was in flight win over its answer.
+      if (this.heldAccessToken !== accessToken || this.heldRefreshToken !== refreshToken) {
+        return undefined;
+      }
       switch (outcome.status) {
         case RefreshStatus.success:
           return await this.applyRefreshAnswer(outcome.data);
@@ -148,7 +148,6 @@ export class AuthenticationService implements InterfaceAuthenticationService {
     this.heldAccessToken = undefined;
     this.heldRefreshToken = undefined;
     this.expiresAt = undefined;
-    this.clearings += 1;
     // Failed deletions are swallowed; the tokens are gone from memory either way.
     await Promise.allSettled([
       this.store.delete(accessTokenKey),
