@@ -6,6 +6,22 @@ export function withoutHeader(headers: HeaderMap, name: string): Record<string, 
   return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== lower));
 }
 
+/** Headers for the web app's own site and its configured endpoints only: the bearer token and the device's identity. */
+export const siteOnlyHeaders: readonly string[] = [
+  'Authorization',
+  'X-Device-ID',
+  'X-Package-Name',
+];
+
+export function withoutHeaders(
+  headers: HeaderMap,
+  names: readonly string[],
+): Record<string, string> {
+  return names.reduce<Record<string, string>>((rest, name) => withoutHeader(rest, name), {
+    ...headers,
+  });
+}
+
 /** Sets `name`, replacing an entry of the same name in any spelling. */
 export function withHeader(
   headers: HeaderMap,

@@ -44,6 +44,7 @@ function client(
     'Content-Type': 'application/json',
     'X-Mobile-App': '1',
     'X-Device-ID': 'device-1',
+    'X-Package-Name': 'com.example.app',
   });
   return service;
 }
@@ -265,17 +266,22 @@ class SingleFlightTokenHolder {
 }
 
 describe('the Authorization header and the host', () => {
-  it('goes to hosts of the own site only, whatever its source', async () => {
+  it('goes with the device headers to hosts of the own site only, whatever its source', async () => {
     const service = client();
     service.tokenProvider = async () => 'access';
     service.updateHeader('Bearer channel');
     await service.get(server.url('/own'));
     await service.get(server.urlAs('localhost', '/cdn/sound.mp3'));
     await service.post(server.urlAs('localhost', '/bucket'), {}, { Authorization: 'Bearer x' });
-    expect([authorizationOf(0), authorizationOf(1), authorizationOf(2)]).toEqual([
-      'Bearer access',
-      undefined,
-      undefined,
+    const sent = server.requests.map(({ headers }) => [
+      headers.authorization,
+      headers['x-device-id'],
+      headers['x-package-name'],
+    ]);
+    expect(sent).toEqual([
+      ['Bearer access', 'device-1', 'com.example.app'],
+      [undefined, undefined, undefined],
+      [undefined, undefined, undefined],
     ]);
   });
 

@@ -12,7 +12,14 @@ import { isHostOfSite } from '../net/site_hosts.js';
 import { concatBytes } from './byte_concat.js';
 import { type ChunkedUploadOptions, uploadOneFile } from './chunked_upload.js';
 import { ConfigurationService } from './configuration_service.js';
-import { type HeaderMap, mergeHeaders, withHeader, withoutHeader } from './header_map.js';
+import {
+  type HeaderMap,
+  mergeHeaders,
+  siteOnlyHeaders,
+  withHeader,
+  withoutHeader,
+  withoutHeaders,
+} from './header_map.js';
 import { HttpException, HttpTimeoutError } from './http_errors.js';
 import { HttpResponse } from './http_response.js';
 import { encodeMultipart, type MultipartFile, randomBoundary } from './multipart_body.js';
@@ -60,9 +67,9 @@ function usableToken(token: string | null | undefined): string | undefined {
 /**
  * The one HTTP client of the app: resolves endpoints against the base URL, sends the default
  * headers, adds the bearer token, bounds each request in time and answers a 401 with one forced
- * refresh and one repeat. Bearer tokens go only to the web app's own site and to the hosts of the
- * integration endpoints. A process-wide singleton; the controller configures it and installs its
- * token callbacks.
+ * refresh and one repeat. Bearer tokens and the device headers go only to the web app's own site
+ * and to the hosts of the integration endpoints. A process-wide singleton; the controller
+ * configures it and installs its token callbacks.
  */
 export class HttpClientService {
   private static shared: HttpClientService | undefined;
@@ -159,7 +166,7 @@ export class HttpClientService {
   ): Promise<Record<string, string>> {
     const merged = mergeHeaders(this.defaultHeaders, headers ?? {});
     if (!this._mayCarryToken(this._resolveUri(endpoint))) {
-      return withoutHeader(merged, authorization);
+      return withoutHeaders(merged, siteOnlyHeaders);
     }
     if (overrideToken !== undefined) {
       return withHeader(merged, authorization, `Bearer ${overrideToken}`);

@@ -50,7 +50,7 @@ function harness(dispatch: (envelope: JsonMap) => Promise<JsonMap> = async () =>
     },
     () => 'device-1',
     () => base,
-    () => ({ 'X-Mobile-App': '1', Authorization: 'Bearer stale' }),
+    () => ({ 'X-Mobile-App': '1', 'X-Device-ID': 'device-1', Authorization: 'Bearer stale' }),
   );
   return { bridge, view, factory, screen, envelopes };
 }
@@ -200,15 +200,18 @@ describe('postToWebApp', () => {
 });
 
 describe('loads', () => {
-  it('sends the provider headers without Authorization on a plain load', async () => {
+  it('sends the provider headers without Authorization on a plain load, and no device id off the site', async () => {
     const h = harness();
+    const device = { 'X-Mobile-App': '1', 'X-Device-ID': 'device-1' };
     await h.bridge.loadUrl(new URL(`${base}/a?b=1`));
+    await h.bridge.loadUrl('https://tracker.example.net/pixel');
     await h.bridge.loadAuthenticatedUrl(`${base}/session`, 'tok');
     await h.bridge.loadAuthenticatedUrl(`${base}/session`, '');
     expect(h.view.loads).toEqual([
-      { url: `${base}/a?b=1`, headers: { 'X-Mobile-App': '1' } },
-      { url: `${base}/session`, headers: { 'X-Mobile-App': '1', Authorization: 'Bearer tok' } },
-      { url: `${base}/session`, headers: { 'X-Mobile-App': '1', Authorization: 'Bearer stale' } },
+      { url: `${base}/a?b=1`, headers: device },
+      { url: 'https://tracker.example.net/pixel', headers: { 'X-Mobile-App': '1' } },
+      { url: `${base}/session`, headers: { ...device, Authorization: 'Bearer tok' } },
+      { url: `${base}/session`, headers: { ...device, Authorization: 'Bearer stale' } },
     ]);
   });
 

@@ -14,6 +14,7 @@ import { decodeJsonObject, encodeJson } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
 import type { JsonMap } from '../json/json_value.js';
 import { isHostOfSite, rootDomain } from '../net/site_hosts.js';
+import { siteOnlyHeaders, withoutHeaders } from './header_map.js';
 
 export type EventDispatcher = (envelope: JsonMap) => Promise<JsonMap>;
 export type DeviceIdProvider = () => string;
@@ -188,10 +189,11 @@ export class WebViewBridgeService {
     }
   }
 
+  /** Loads without a bearer token; a page outside the web app's site gets no device headers either. */
   async loadUrl(uri: URL | string): Promise<void> {
     const headers = this._copyHeaders();
-    delete headers.Authorization;
-    await this._load(uri, headers);
+    const dropped = this._isOfSite(String(uri)) ? ['Authorization'] : siteOnlyHeaders;
+    await this._load(uri, withoutHeaders(headers, dropped));
   }
 
   async loadAuthenticatedUrl(uri: URL | string, token: string): Promise<void> {
@@ -324,6 +326,14 @@ export class WebViewBridgeService {
     const base = parseUrl(this._baseUrl());
     if (frame === undefined || base === undefined) return undefined;
     return isHostOfSite(frame.hostname, base.hostname) ? frame.origin : undefined;
+  }
+
+  private _isOfSite(url: string): boolean {
+    const target = parseUrl(url);
+    const base = parseUrl(this._baseUrl());
+    return (
+      target !== undefined && base !== undefined && isHostOfSite(target.hostname, base.hostname)
+    );
   }
 
   private _baseUrl(): string {
