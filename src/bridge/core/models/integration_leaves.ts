@@ -15,6 +15,14 @@ export interface IntegrationProblem {
   /** Dotted path from the document's root, with list indices: "integration.websocket.endpoint". */
   readonly path: string;
   readonly rule: string;
+  /** Set when the device keeps the document and uses the leaf's default in place of the value. */
+  readonly takesDefault?: true;
+}
+
+/** The inclusive bounds of an integer leaf. */
+export interface IntegerRange {
+  readonly min: number;
+  readonly max: number;
 }
 
 /** A leaf of the integration info with the wrong JSON type (or a required one missing). */
@@ -56,6 +64,21 @@ export class IntegrationLeaves {
 
   integer(key: string): number | undefined {
     return this.read(key, 'must be an integer or absent', readInteger);
+  }
+
+  /**
+   * An integer leaf within `range`. A value outside it reads as absent, so the default applies; it
+   * is recorded as a problem but never fails the document.
+   */
+  integerWithin(key: string, range: IntegerRange): number | undefined {
+    const value = this.integer(key);
+    if (value === undefined || (value >= range.min && value <= range.max)) return value;
+    this.problems?.push({
+      path: childPath(this.path, key),
+      rule: `must be an integer from ${range.min} to ${range.max} or absent`,
+      takesDefault: true,
+    });
+    return undefined;
   }
 
   number(key: string): number | undefined {

@@ -89,6 +89,29 @@ describe('ConfigurationService.parseIntegrationData', () => {
     expect(() => parsed(json)).not.toThrow();
   });
 
+  it.each<[string, number, number, number, number]>([
+    ['a ping interval of 0', 0, 7000, 10000, 7000],
+    ['a negative ping interval', -5, 7000, 10000, 7000],
+    ['a ping interval beyond ten minutes', 3000000000, 7000, 10000, 7000],
+    ['a ping interval just under a second', 999, 7000, 10000, 7000],
+    ['a negative reconnect delay', 20000, -1, 20000, 5000],
+    ['a reconnect delay beyond ten minutes', 20000, 600001, 20000, 5000],
+    ['the smallest timings', 1000, 0, 1000, 0],
+    ['the largest timings', 600000, 600000, 600000, 600000],
+  ])(
+    'takes the default for an out-of-range timing: %s',
+    (_title, ping, delay, usedPing, usedDelay) => {
+      const service = parsed(
+        `{"integration": {"websocket": {"endpoint": "wss://ws", "ping_interval_ms": ${ping}, "reconnect_delay_ms": ${delay}}}}`,
+      );
+      expect([service.pingIntervalMillis, service.reconnectDelayMillis]).toEqual([
+        usedPing,
+        usedDelay,
+      ]);
+      expect(service.websocketEndpoint).toBe('wss://ws');
+    },
+  );
+
   it.each([
     ['ping interval as text', '{"integration": {"websocket": {"ping_interval_ms": "10000"}}}'],
     ['ping interval 15000.0', '{"integration": {"websocket": {"ping_interval_ms": 15000.0}}}'],
@@ -368,7 +391,7 @@ describe('checkIntegrationData', () => {
   it('lists every problem with its path and rule', () => {
     const document = decodeJsonObject(`{
       "integration": {
-        "websocket": {"ping_interval_ms": 1e4},
+        "websocket": {"ping_interval_ms": 1e4, "reconnect_delay_ms": -5},
         "browser": {"default_url": 3},
         "notifications": {"android": {"channels": [
           "x",
@@ -380,6 +403,11 @@ describe('checkIntegrationData', () => {
     }`);
     expect(checkIntegrationData(document)).toEqual([
       { path: 'integration.websocket.ping_interval_ms', rule: 'must be an integer or absent' },
+      {
+        path: 'integration.websocket.reconnect_delay_ms',
+        rule: 'must be an integer from 0 to 600000 or absent',
+        takesDefault: true,
+      },
       { path: 'custom.auth.token_type', rule: 'must be text or absent' },
       { path: 'integration.browser.default_url', rule: 'must be text or absent' },
       { path: 'browser_url', rule: 'must be text or absent' },

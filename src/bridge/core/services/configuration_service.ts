@@ -8,6 +8,10 @@ export { IntegrationTypeError } from '../models/integration_leaves.js';
 
 const defaultPingIntervalMillis = 10000;
 const defaultReconnectDelayMillis = 5000;
+const tenMinutesMillis = 600_000;
+// A ping of 0 floods the server, and a timer beyond the platform's maximum fires at once.
+const pingIntervalRange = { min: 1000, max: tenMinutesMillis };
+const reconnectDelayRange = { min: 0, max: tenMinutesMillis };
 
 /**
  * The deployment's integration info as typed values: endpoints, timings, the web app's start page
@@ -44,9 +48,11 @@ export class ConfigurationService {
     const websocket = integration.section('websocket');
     this.websocketEndpoint = websocket.text('endpoint');
     this.channelAuthEndpoint = websocket.text('auth_broadcaster_endpoint');
-    this.pingIntervalMillis = websocket.integer('ping_interval_ms') ?? defaultPingIntervalMillis;
+    this.pingIntervalMillis =
+      websocket.integerWithin('ping_interval_ms', pingIntervalRange) ?? defaultPingIntervalMillis;
     this.reconnectDelayMillis =
-      websocket.integer('reconnect_delay_ms') ?? defaultReconnectDelayMillis;
+      websocket.integerWithin('reconnect_delay_ms', reconnectDelayRange) ??
+      defaultReconnectDelayMillis;
 
     // Leaves the app does not use are read anyway: a wrong type in them still fails the document.
     const custom = document.section('custom');

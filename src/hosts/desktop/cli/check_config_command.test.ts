@@ -49,6 +49,16 @@ describe('tavrin check-config', () => {
     expect(errors.join('\n')).toMatch(/integration\.websocket\.ping_interval_ms: .*integer/);
   });
 
+  it('accepts a document with an out-of-range timing and names the default it uses', async () => {
+    const { lines, errors, out } = recordingOutput();
+    const odd = goodDocument.replace('"ping_interval_ms": 15000', '"ping_interval_ms": 0');
+    expect(await checkConfig(await documentFile(odd), out)).toBe(0);
+    expect(lines).toContain('  ping interval: 10000 ms, reconnect delay: 5000 ms');
+    expect(errors).toEqual([
+      '  integration.websocket.ping_interval_ms: must be an integer from 1000 to 600000 or absent (ignored: the default is used)',
+    ]);
+  });
+
   it.each([
     ['a list', '[1, 2]'],
     ['no JSON at all', 'integration: yes'],

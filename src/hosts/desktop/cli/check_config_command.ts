@@ -6,6 +6,7 @@ import { NotificationChannelImportance } from '../../../bridge/core/models/notif
 import {
   ConfigurationService,
   checkIntegrationData,
+  type IntegrationProblem,
 } from '../../../bridge/core/services/configuration_service.js';
 import type { CommandOutput } from './command_output.js';
 
@@ -21,16 +22,23 @@ export async function checkConfig(source: string, out: CommandOutput): Promise<n
     return 1;
   }
   const problems = checkIntegrationData(document);
-  if (problems.length > 0) {
-    out.error(`${source}: the device would reject this document (${problems.length} problem(s)):`);
-    for (const problem of problems) out.error(`  ${problem.path}: ${problem.rule}`);
+  const rejecting = problems.filter((problem) => problem.takesDefault !== true);
+  if (rejecting.length > 0) {
+    out.error(`${source}: the device would reject this document (${rejecting.length} problem(s)):`);
+    for (const problem of problems) out.error(`  ${describe(problem)}`);
     return 1;
   }
   const configuration = new ConfigurationService();
   configuration.parseIntegrationData(document);
   out.line(`${source}: the device accepts this document and will use:`);
   for (const line of summary(configuration, document)) out.line(`  ${line}`);
+  for (const problem of problems) out.error(`  ${describe(problem)}`);
   return 0;
+}
+
+function describe(problem: IntegrationProblem): string {
+  const consequence = problem.takesDefault === true ? ' (ignored: the default is used)' : '';
+  return `${problem.path}: ${problem.rule}${consequence}`;
 }
 
 async function readSource(source: string): Promise<string> {
