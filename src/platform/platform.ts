@@ -25,7 +25,8 @@ import type { WebViewFactory } from './web_view.js';
 
 /**
  * Every platform component the core and the app use. This is the only point of contact with
- * platform-specific code: a host builds one and installs it before anything else runs.
+ * platform-specific code: a host builds one and composes the app from it before anything else
+ * runs.
  */
 export interface Platform {
   readonly settings: DeploymentSettings;
@@ -52,18 +53,4 @@ export interface Platform {
   readonly appLifecycle: AppLifecycle;
   readonly screenMetrics: ScreenMetrics;
   readonly ui: UiToolkit;
-}
-
-let installed: Platform | undefined;
-
-/** Installs the host's platform; the singletons' default wiring reads it on first use. */
-export function installPlatform(platform: Platform): void {
-  installed = platform;
-}
-
-export function currentPlatform(): Platform {
-  if (installed === undefined) {
-    throw new Error('No platform installed: the host must call installPlatform() before start-up');
-  }
-  return installed;
 }

@@ -1,28 +1,25 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TavrinController } from '../../src/bridge/core/controllers/tavrin_controller.js';
-import { CommandService } from '../../src/bridge/core/cqrs/command_service.js';
-import { EventBus } from '../../src/bridge/core/cqrs/event_bus.js';
-import { QueryService } from '../../src/bridge/core/cqrs/query_service.js';
-import { AuthenticationService } from '../../src/bridge/core/services/authentication_service.js';
-import { ConfigurationService } from '../../src/bridge/core/services/configuration_service.js';
-import { DeviceManagerService } from '../../src/bridge/core/services/device_manager_service.js';
-import { HttpClientService } from '../../src/bridge/core/services/http_client_service.js';
-import { NotificationChannelService } from '../../src/bridge/core/services/notification_channel_service.js';
-import { SecureStorageService } from '../../src/bridge/core/services/secure_storage_service.js';
-import { WebSocketClientService } from '../../src/bridge/core/services/web_socket_client_service.js';
-import { WebViewBridgeService } from '../../src/bridge/core/services/web_view_bridge_service.js';
+import { composeApp } from '../../src/app/compose_app.js';
+import type { TavrinController } from '../../src/bridge/core/controllers/tavrin_controller.js';
+import type { CoreEventStream } from '../../src/bridge/core/events/core_event_stream.js';
+import type { AuthenticationService } from '../../src/bridge/core/services/authentication_service.js';
+import type { ConfigurationService } from '../../src/bridge/core/services/configuration_service.js';
+import type { DeviceManagerService } from '../../src/bridge/core/services/device_manager_service.js';
+import type { HttpClientService } from '../../src/bridge/core/services/http_client_service.js';
+import type { WebSocketClientService } from '../../src/bridge/core/services/web_socket_client_service.js';
+import type { WebViewBridgeService } from '../../src/bridge/core/services/web_view_bridge_service.js';
 import { NodeAppDirectories } from '../../src/hosts/desktop/files/node_app_directories.js';
 import { NodeFileSystem } from '../../src/hosts/desktop/files/node_file_system.js';
 import { FetchHttpTransport } from '../../src/hosts/desktop/http/fetch_http_transport.js';
 import { WsWebSocketConnector } from '../../src/hosts/desktop/web_socket/ws_web_socket_connector.js';
-import type { Clock } from '../../src/platform/clock.js';
 import type {
   AndroidLocalNotifications,
   AndroidNotificationChannel,
   LocalNotifications,
 } from '../../src/platform/local_notifications.js';
+import type { Platform } from '../../src/platform/platform.js';
 import type { ScreenContext } from '../../src/platform/screen_metrics.js';
 import { FakeAppLifecycle } from '../../src/platform/testing/fake_app_lifecycle.js';
 import { FakeKeyValueStore } from '../../src/platform/testing/fake_key_value_store.js';
@@ -134,13 +131,14 @@ export class ControllerHarness {
   readonly webViews = new RecordingWebViewFactory();
   readonly lifecycle = new FakeAppLifecycle();
   readonly notifications = new RecordingNotifications();
-  readonly configuration = new ConfigurationService();
-  readonly deviceManager = new DeviceManagerService();
+  readonly configuration: ConfigurationService;
+  readonly deviceManager: DeviceManagerService;
   readonly authentication: AuthenticationService;
   readonly http: HttpClientService;
-  readonly webSocket = new WebSocketClientService(new WsWebSocketConnector(), runtimeTimers);
+  readonly webSocket: WebSocketClientService;
   readonly bridge: WebViewBridgeService;
   readonly controller: TavrinController;
+  readonly events: CoreEventStream;
   readonly page = new HostingPage();
   /** The wall clock of the services and commands; tests move it. */
   now = new Date(fixedNow);
@@ -150,47 +148,58 @@ export class ControllerHarness {
     private readonly dataDirectory: string,
     options: HarnessOptions,
   ) {
-    const clock: Clock = { now: () => new Date(this.now) };
     this.store = new FakeKeyValueStore(options.stored ?? {});
-    this.authentication = new AuthenticationService(this.store, clock);
-    this.http = new HttpClientService({
-      client: new FetchHttpTransport(),
+    const app = composeApp(this.platform(server, dataDirectory), {
+      ...(options.timers === undefined ? {} : { controllerTimers: options.timers }),
+    });
+    ({
       configuration: this.configuration,
-      timers: runtimeTimers,
-      fileSystem: new NodeFileSystem(),
-    });
-    this.bridge = new WebViewBridgeService({
-      hostTag,
-      screenMetrics: new FakeScreenMetrics(),
-      webViews: this.webViews,
-    });
-    this.controller = new TavrinController({
-      services: {
-        configuration: this.configuration,
-        storage: new SecureStorageService(this.store),
-        deviceManager: this.deviceManager,
-        authentication: this.authentication,
-        http: this.http,
-        webSocket: this.webSocket,
-        bridge: this.bridge,
-        notificationChannels: new NotificationChannelService(
-          this.notifications,
-          new NodeAppDirectories(dataDirectory),
-          new NodeFileSystem(),
-        ),
-      },
-      bus: new EventBus(new CommandService(), new QueryService()),
-      settings: { defaultBaseUrl: server.url() },
-      webViews: this.webViews,
-      lifecycle: this.lifecycle,
-      permissions: new FakePermissions(),
-      timers: options.timers ?? runtimeTimers,
-      clock,
-    });
+      deviceManager: this.deviceManager,
+      authentication: this.authentication,
+      http: this.http,
+      webSocket: this.webSocket,
+      bridge: this.bridge,
+    } = app.services);
+    this.controller = app.controller;
+    this.events = app.events;
     server.route('POST /broadcasting/auth', (request) => {
       const { channel_name: channel } = JSON.parse(request.body) as { channel_name: string };
       return { status: 200, body: { auth: `signed:${channel}` } };
     });
+  }
+
+  /** Real transports and files; fakes for the web view, the store, the lifecycle and Android's channels. */
+  private platform(server: ServerSide, dataDirectory: string): Platform {
+    return {
+      settings: {
+        defaultBaseUrl: server.url(),
+        hostTag,
+        firebaseOptions: absent('Firebase options'),
+      },
+      timers: runtimeTimers,
+      clock: { now: () => new Date(this.now) },
+      keyValueStore: this.store,
+      http: new FetchHttpTransport(),
+      webSockets: new WsWebSocketConnector(),
+      webViews: this.webViews,
+      localNotifications: this.notifications,
+      permissions: new FakePermissions(),
+      directories: new NodeAppDirectories(dataDirectory),
+      fileSystem: new NodeFileSystem(),
+      screenMetrics: new FakeScreenMetrics(),
+      appLifecycle: this.lifecycle,
+      imagePickers: absent('image pickers'),
+      filePicker: absent('file picker'),
+      audioRecorders: absent('audio recorders'),
+      pushMessaging: absent('push messaging'),
+      crashReporting: absent('crash reporting'),
+      appLinks: absent('app links'),
+      packageInfo: absent('package info'),
+      launchScreen: absent('launch screen'),
+      systemBars: absent('system bars'),
+      backButton: absent('back button'),
+      ui: absent('user interface toolkit'),
+    };
   }
 
   static async start(options: HarnessOptions = {}): Promise<ControllerHarness> {
@@ -263,6 +272,16 @@ function integrationDocument(
     asset_version: 'v1',
     ...rest,
   };
+}
+
+/** A component of the app shell, which the controller never reaches: any use fails the test. */
+function absent<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get(_target, property) {
+      if (property === 'then') return undefined;
+      throw new Error(`The controller harness has no ${name} (${String(property)} was read)`);
+    },
+  });
 }
 
 /** A JSON Web Token carrying `exp`, unsigned; only its payload is read. */

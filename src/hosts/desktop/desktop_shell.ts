@@ -1,12 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { AppEntry } from '../../app/main.js';
-import { PWAEvents } from '../../app/pwa_events.js';
-import { HomePage } from '../../app/ui/pages/home/home_page.js';
-import { TavrinController } from '../../bridge/core/controllers/tavrin_controller.js';
-import { DeviceManagerService } from '../../bridge/core/services/device_manager_service.js';
-import { WebSocketClientService } from '../../bridge/core/services/web_socket_client_service.js';
-import { installPlatform } from '../../platform/platform.js';
+import { type ComposedApp, composeApp } from '../../app/compose_app.js';
 import type { ControlCommand, ScreenMetricsLine } from './cli/control_line.js';
 import { parsePushMessage } from './cli/control_line.js';
 import type { RunSettings } from './cli/run_settings.js';
@@ -47,6 +41,7 @@ export class DesktopShell {
   private firstPageRequested = false;
   private online = false;
   private connectionPoll: ReturnType<typeof setInterval> | undefined;
+  private app: ComposedApp | undefined;
   private readonly reportUnhandled = (error: unknown) => {
     if (!this.ui.reportUncaught(error)) this.output.console(`Unhandled error: ${String(error)}`);
   };
@@ -130,39 +125,9 @@ export class DesktopShell {
       launchScreen: new DesktopLaunchScreen(() => this.onLaunchScreenReleased()),
       log: (line) => this.output.console(line),
     });
-    installPlatform(platform);
+    this.app = composeApp(platform, { log: (line) => this.output.console(line) });
     process.on('unhandledRejection', this.reportUnhandled);
-    const launchScreen = platform.launchScreen;
-    const entry: AppEntry = new AppEntry({
-      ui: this.ui,
-      launchScreen,
-      systemBars: platform.systemBars,
-      push: this.push,
-      crashReporting: platform.crashReporting,
-      firebaseOptions: platform.settings.firebaseOptions,
-      controller: () => TavrinController.instance,
-      createHomePage: (urlParameters, initialUrl) =>
-        new HomePage(
-          {
-            controller: TavrinController.instance,
-            appLinks: this.appLinks,
-            packageInfo: platform.packageInfo,
-            launchScreen,
-            systemBars: platform.systemBars,
-            backButton: this.backButton,
-            topics: this.push,
-            ui: this.ui,
-            screenMetrics: platform.screenMetrics,
-            defaultBaseUrl: this.settings.baseUrl,
-            appEvents: () => PWAEvents.events(platform),
-            reportUncaught: entry.reportUncaught,
-          },
-          urlParameters,
-          initialUrl,
-        ),
-      log: (line) => this.output.console(line),
-    });
-    await entry.main();
+    await this.app.entry.main();
     this.connectionPoll = setInterval(() => this.checkConnection(), connectionPollMs);
   }
 
@@ -173,7 +138,7 @@ export class DesktopShell {
 
   /** The device id, once the controller has established it. */
   get deviceId(): string | undefined {
-    return DeviceManagerService.instance.deviceId;
+    return this.app?.services.deviceManager.deviceId;
   }
 
   /** Resolves after the first page has finished loading, or after `limitMs`. */
@@ -277,7 +242,7 @@ export class DesktopShell {
   }
 
   private checkConnection(): void {
-    const connected = WebSocketClientService.instance.connected;
+    const connected = this.app?.services.webSocket.connected === true;
     if (connected === this.online) return;
     this.online = connected;
     this.output.status(connected ? 'online' : 'offline');
@@ -285,7 +250,7 @@ export class DesktopShell {
 
   private async untilDisconnected(limitMs: number): Promise<void> {
     const deadline = Date.now() + limitMs;
-    while (WebSocketClientService.instance.connected && Date.now() < deadline) {
+    while (this.app?.services.webSocket.connected === true && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }

@@ -1,24 +1,13 @@
 import type { AppDirectories } from '../../../platform/app_directories.js';
 import type { FileSystem } from '../../../platform/file_system.js';
-import { currentPlatform } from '../../../platform/platform.js';
 
 /**
  * The files an upload may read: those inside the app's temporary directory or a directory the
  * pickers deliver into, and those the pickers or the recorder produced during this process.
- * Every path is compared after its links and ".." have been resolved. A process-wide singleton;
- * the pickers and the recorder report to it.
+ * Every path is compared after its links and ".." have been resolved. One per app, built by the
+ * composition root; the pickers and the recorder report to it.
  */
 export class UploadSources {
-  private static shared: UploadSources | undefined;
-
-  static get instance(): UploadSources {
-    if (UploadSources.shared === undefined) {
-      const platform = currentPlatform();
-      UploadSources.shared = new UploadSources(platform.fileSystem, platform.directories);
-    }
-    return UploadSources.shared;
-  }
-
   private readonly producedFiles: Promise<string>[] = [];
   private readonly directories: string[] = [];
 

@@ -6,11 +6,10 @@ import type {
 import type { Clock } from '../../../platform/clock.js';
 import type { DeploymentSettings } from '../../../platform/deployment_settings.js';
 import type { Permissions } from '../../../platform/permissions.js';
-import { currentPlatform } from '../../../platform/platform.js';
 import type { ScreenContext } from '../../../platform/screen_metrics.js';
 import type { Timers } from '../../../platform/timers.js';
 import type { WebViewController, WebViewFactory } from '../../../platform/web_view.js';
-import { CommandService } from '../cqrs/command_service.js';
+import { installedCore } from '../composition/installed_core.js';
 import { ClearCacheCommand } from '../cqrs/commands/clear_cache_command.js';
 import { ExecuteJavaScriptCommand } from '../cqrs/commands/execute_java_script_command.js';
 import { LogoutCommand } from '../cqrs/commands/logout_command.js';
@@ -18,21 +17,12 @@ import { PermissionCommand } from '../cqrs/commands/permission_command.js';
 import { SetDeviceIdCommand } from '../cqrs/commands/set_device_id_command.js';
 import { SetTokenCommand } from '../cqrs/commands/set_token_command.js';
 import { TestCommand } from '../cqrs/commands/test_command.js';
-import { EventBus } from '../cqrs/event_bus.js';
+import type { EventBus } from '../cqrs/event_bus.js';
 import { GetPermissionsQuery } from '../cqrs/queries/get_permissions_query.js';
 import { TestQuery } from '../cqrs/queries/test_query.js';
-import { QueryService } from '../cqrs/query_service.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
 import type { JsonMap, JsonValue } from '../json/json_value.js';
 import type { RefreshOutcome } from '../models/refresh_outcome.js';
-import { AuthenticationService } from '../services/authentication_service.js';
-import { ConfigurationService } from '../services/configuration_service.js';
-import { DeviceManagerService } from '../services/device_manager_service.js';
-import { HttpClientService } from '../services/http_client_service.js';
-import { NotificationChannelService } from '../services/notification_channel_service.js';
-import { SecureStorageService } from '../services/secure_storage_service.js';
-import { WebSocketClientService } from '../services/web_socket_client_service.js';
-import { WebViewBridgeService } from '../services/web_view_bridge_service.js';
 import type { ControllerServices } from './controller_services.js';
 import { DeviceChannel } from './device_channel.js';
 import { IntegrationInfoLoader } from './integration_info_loader.js';
@@ -64,11 +54,8 @@ export class ControllerNotInitializedError extends Error {
  * ran; `isInitialized` stays true, so it is not wired again). A process-wide singleton.
  */
 export class TavrinController implements AppLifecycleObserver {
-  private static shared: TavrinController | undefined;
-
   static get instance(): TavrinController {
-    TavrinController.shared ??= new TavrinController(defaultDependencies());
-    return TavrinController.shared;
+    return installedCore().controller;
   }
 
   readonly authService: InterfaceAuthenticationService;
@@ -363,27 +350,4 @@ export class TavrinController implements AppLifecycleObserver {
     }
     await storage.storeDeviceId(deviceManager.generateDeviceId());
   }
-}
-
-function defaultDependencies(): TavrinControllerDependencies {
-  const platform = currentPlatform();
-  return {
-    services: {
-      configuration: ConfigurationService.instance,
-      storage: SecureStorageService.instance,
-      deviceManager: DeviceManagerService.instance,
-      authentication: AuthenticationService.instance,
-      http: HttpClientService.instance,
-      webSocket: WebSocketClientService.instance,
-      bridge: WebViewBridgeService.instance,
-      notificationChannels: NotificationChannelService.instance,
-    },
-    bus: new EventBus(CommandService.instance, QueryService.instance),
-    settings: platform.settings,
-    webViews: platform.webViews,
-    lifecycle: platform.appLifecycle,
-    permissions: platform.permissions,
-    timers: platform.timers,
-    clock: platform.clock,
-  };
 }

@@ -1,7 +1,7 @@
 import { base64url } from '@scure/base';
 import { type Clock, runtimeClock } from '../../../platform/clock.js';
 import type { EncryptedKeyValueStore } from '../../../platform/key_value_store.js';
-import { currentPlatform } from '../../../platform/platform.js';
+import { installedCore } from '../composition/installed_core.js';
 import type {
   InterfaceAuthenticationService,
   RefreshPerformer,
@@ -31,17 +31,8 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  * A process-wide singleton.
  */
 export class AuthenticationService implements InterfaceAuthenticationService {
-  private static shared: AuthenticationService | undefined;
-
   static get instance(): AuthenticationService {
-    if (AuthenticationService.shared === undefined) {
-      const platform = currentPlatform();
-      AuthenticationService.shared = new AuthenticationService(
-        platform.keyValueStore,
-        platform.clock,
-      );
-    }
-    return AuthenticationService.shared;
+    return installedCore().authentication;
   }
 
   heldAccessToken: string | undefined = undefined;

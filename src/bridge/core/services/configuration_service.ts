@@ -1,3 +1,4 @@
+import { installedCore } from '../composition/installed_core.js';
 import { isJsonMap, type JsonMap } from '../json/json_value.js';
 import { IntegrationLeaves, type IntegrationProblem } from '../models/integration_leaves.js';
 import { NotificationChannelConfig } from '../models/notification_channel_config.js';
@@ -18,11 +19,8 @@ const reconnectDelayRange = { min: 0, max: tenMinutesMillis };
  * and its notification channels. One per process; it changes only through `parseIntegrationData`.
  */
 export class ConfigurationService {
-  private static shared: ConfigurationService | undefined;
-
   static get instance(): ConfigurationService {
-    ConfigurationService.shared ??= new ConfigurationService();
-    return ConfigurationService.shared;
+    return installedCore().configuration;
   }
 
   websocketEndpoint: string | undefined = undefined;

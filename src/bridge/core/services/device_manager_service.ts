@@ -1,4 +1,5 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { installedCore } from '../composition/installed_core.js';
 
 /** Fills `bytes` from a cryptographically secure source. */
 export type RandomBytes = (bytes: Uint8Array) => void;
@@ -12,11 +13,8 @@ const secureRandomBytes: RandomBytes = (bytes) => {
  * at start, and afterwards only the "set_device_id" command replaces it.
  */
 export class DeviceManagerService {
-  private static shared: DeviceManagerService | undefined;
-
   static get instance(): DeviceManagerService {
-    DeviceManagerService.shared ??= new DeviceManagerService();
-    return DeviceManagerService.shared;
+    return installedCore().deviceManager;
   }
 
   deviceId: string | undefined = undefined;

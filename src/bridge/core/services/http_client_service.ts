@@ -4,14 +4,13 @@ import type {
   HttpTransport,
   HttpTransportRequest,
 } from '../../../platform/http_transport.js';
-import { currentPlatform } from '../../../platform/platform.js';
 import type { Timers } from '../../../platform/timers.js';
+import { installedCore } from '../composition/installed_core.js';
 import { encodeJson } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_value.js';
 import { isHostOfSite } from '../net/site_hosts.js';
 import { concatBytes } from './byte_concat.js';
 import { type ChunkedUploadOptions, uploadOneFile } from './chunked_upload.js';
-import { ConfigurationService } from './configuration_service.js';
 import {
   type HeaderMap,
   mergeHeaders,
@@ -72,19 +71,8 @@ function usableToken(token: string | null | undefined): string | undefined {
  * configures it and installs its token callbacks.
  */
 export class HttpClientService {
-  private static shared: HttpClientService | undefined;
-
   static get instance(): HttpClientService {
-    if (HttpClientService.shared === undefined) {
-      const platform = currentPlatform();
-      HttpClientService.shared = new HttpClientService({
-        client: platform.http,
-        configuration: ConfigurationService.instance,
-        timers: platform.timers,
-        fileSystem: platform.fileSystem,
-      });
-    }
-    return HttpClientService.shared;
+    return installedCore().http;
   }
 
   requestBaseUrl = '';

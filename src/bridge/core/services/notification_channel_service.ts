@@ -8,7 +8,7 @@ import {
   audioUsageNotification,
   type LocalNotifications,
 } from '../../../platform/local_notifications.js';
-import { currentPlatform } from '../../../platform/platform.js';
+import { installedCore } from '../composition/installed_core.js';
 import {
   type NotificationChannelConfig,
   NotificationChannelImportance,
@@ -55,18 +55,8 @@ function ledColor(argb: number): ArgbColor {
  * that reaches Android and never again during the process; elsewhere nothing is created.
  */
 export class NotificationChannelService {
-  private static shared: NotificationChannelService | undefined;
-
   static get instance(): NotificationChannelService {
-    if (NotificationChannelService.shared === undefined) {
-      const platform = currentPlatform();
-      NotificationChannelService.shared = new NotificationChannelService(
-        platform.localNotifications,
-        platform.directories,
-        platform.fileSystem,
-      );
-    }
-    return NotificationChannelService.shared;
+    return installedCore().notificationChannels;
   }
 
   private created = false;

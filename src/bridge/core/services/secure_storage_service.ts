@@ -1,5 +1,5 @@
 import type { EncryptedKeyValueStore } from '../../../platform/key_value_store.js';
-import { currentPlatform } from '../../../platform/platform.js';
+import { installedCore } from '../composition/installed_core.js';
 
 const deviceIdKey = 'device_id';
 const integrationConfigKey = 'integration_config';
@@ -10,11 +10,8 @@ const assetVersionKey = 'asset_version';
  * encrypted store. Holds no state: every call goes straight to the store.
  */
 export class SecureStorageService {
-  private static shared: SecureStorageService | undefined;
-
   static get instance(): SecureStorageService {
-    SecureStorageService.shared ??= new SecureStorageService(currentPlatform().keyValueStore);
-    return SecureStorageService.shared;
+    return installedCore().storage;
   }
 
   constructor(private readonly store: EncryptedKeyValueStore) {}

@@ -1,10 +1,10 @@
-import { currentPlatform } from '../../../platform/platform.js';
 import type { Subscription } from '../../../platform/subscription.js';
 import type { TimerHandle, Timers } from '../../../platform/timers.js';
 import type {
   WebSocketConnection,
   WebSocketConnector,
 } from '../../../platform/web_socket_connector.js';
+import { installedCore } from '../composition/installed_core.js';
 import { decodeJson, encodeJson } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
 import { isJsonMap, type JsonMap, ownValue } from '../json/json_value.js';
@@ -53,17 +53,8 @@ function isAuthorisedChannel(channel: string): boolean {
  * (`reconnectScheduled`). The controller owns the callbacks and decides what to subscribe.
  */
 export class WebSocketClientService {
-  private static shared: WebSocketClientService | undefined;
-
   static get instance(): WebSocketClientService {
-    if (WebSocketClientService.shared === undefined) {
-      const platform = currentPlatform();
-      WebSocketClientService.shared = new WebSocketClientService(
-        platform.webSockets,
-        platform.timers,
-      );
-    }
-    return WebSocketClientService.shared;
+    return installedCore().webSocket;
   }
 
   pingInterval = defaultPingIntervalMs;

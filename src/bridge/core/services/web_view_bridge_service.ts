@@ -1,4 +1,3 @@
-import { currentPlatform } from '../../../platform/platform.js';
 import type {
   ScreenContext,
   ScreenMetrics,
@@ -10,6 +9,7 @@ import type {
   WebViewCookieManager,
   WebViewFactory,
 } from '../../../platform/web_view.js';
+import { installedCore } from '../composition/installed_core.js';
 import { decodeJsonObject, encodeJson } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
 import type { JsonMap } from '../json/json_value.js';
@@ -52,18 +52,8 @@ const clearStorageScript =
  * are dropped), configured, and disposed, which is unconfigured again. A process-wide singleton.
  */
 export class WebViewBridgeService {
-  private static _instance: WebViewBridgeService | undefined;
-
   static get instance(): WebViewBridgeService {
-    if (WebViewBridgeService._instance === undefined) {
-      const platform = currentPlatform();
-      WebViewBridgeService._instance = new WebViewBridgeService({
-        hostTag: platform.settings.hostTag,
-        screenMetrics: platform.screenMetrics,
-        webViews: platform.webViews,
-      });
-    }
-    return WebViewBridgeService._instance;
+    return installedCore().bridge;
   }
 
   webViewController: WebViewController | undefined;

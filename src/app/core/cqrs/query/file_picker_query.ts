@@ -12,8 +12,8 @@ import type {
   PickedMedium,
 } from '../../../../platform/image_picker.js';
 import type { Permissions } from '../../../../platform/permissions.js';
-import { currentPlatform, type Platform } from '../../../../platform/platform.js';
-import { UploadSources } from '../../files/upload_sources.js';
+import type { Platform } from '../../../../platform/platform.js';
+import type { UploadSources } from '../../files/upload_sources.js';
 import { failedResult } from '../failed_result.js';
 
 export interface FilePickerQueryCollaborators {
@@ -36,9 +36,7 @@ interface PickRequest {
 export class FilePickerQuery extends BaseQuery {
   readonly name = 'file_picker_query';
 
-  constructor(
-    private readonly collaborators: FilePickerQueryCollaborators = filePickerCollaborators(),
-  ) {
+  constructor(private readonly collaborators: FilePickerQueryCollaborators) {
     super();
   }
 
@@ -135,14 +133,15 @@ export class FilePickerQuery extends BaseQuery {
 
 /** The platform's components for the query; the pickers report their files to the upload sources. */
 export function filePickerCollaborators(
-  platform: Platform = currentPlatform(),
+  platform: Platform,
+  uploadSources: UploadSources,
 ): FilePickerQueryCollaborators {
   return {
     imagePicker: platform.imagePickers.create(),
     filePicker: platform.filePicker,
     permissions: platform.permissions,
     fileSystem: platform.fileSystem,
-    onProducedFile: (path) => UploadSources.instance.rememberProducedFile(path),
+    onProducedFile: (path) => uploadSources.rememberProducedFile(path),
   };
 }
 

@@ -1,13 +1,12 @@
 import { BaseQuery } from '../../../../bridge/core/cqrs/queries/base_query.js';
 import type { JsonMap } from '../../../../bridge/core/json/json_value.js';
-import { currentPlatform } from '../../../../platform/platform.js';
 import type { PushMessaging } from '../../../../platform/push_messaging.js';
 
 /** The device's push registration token, so the server can address notifications to it. */
 export class GetFirebaseTokenQuery extends BaseQuery {
   readonly name = 'get_firebase_token_query';
 
-  constructor(private readonly pushMessaging: PushMessaging = currentPlatform().pushMessaging) {
+  constructor(private readonly pushMessaging: PushMessaging) {
     super();
   }
 

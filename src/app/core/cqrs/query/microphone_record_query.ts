@@ -7,8 +7,8 @@ import type { AudioRecorder, RecordingSettings } from '../../../../platform/audi
 import type { Clock } from '../../../../platform/clock.js';
 import type { FileSystem } from '../../../../platform/file_system.js';
 import type { Permissions } from '../../../../platform/permissions.js';
-import { currentPlatform, type Platform } from '../../../../platform/platform.js';
-import { UploadSources } from '../../files/upload_sources.js';
+import type { Platform } from '../../../../platform/platform.js';
+import type { UploadSources } from '../../files/upload_sources.js';
 import { failedResult } from '../failed_result.js';
 
 export const recordingSettings: RecordingSettings = {
@@ -49,9 +49,7 @@ export class MicrophoneRecordQuery extends BaseQuery {
   readonly name = 'microphone_record_query';
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    private readonly collaborators: MicrophoneRecordQueryCollaborators = microphoneRecordCollaborators(),
-  ) {
+  constructor(private readonly collaborators: MicrophoneRecordQueryCollaborators) {
     super();
   }
 
@@ -88,7 +86,8 @@ export class MicrophoneRecordQuery extends BaseQuery {
 
 /** The platform's components for the query; the recorder report their files to the upload sources. */
 export function microphoneRecordCollaborators(
-  platform: Platform = currentPlatform(),
+  platform: Platform,
+  uploadSources: UploadSources,
 ): MicrophoneRecordQueryCollaborators {
   return {
     recorder: platform.audioRecorders.create(),
@@ -96,6 +95,6 @@ export function microphoneRecordCollaborators(
     directories: platform.directories,
     fileSystem: platform.fileSystem,
     clock: platform.clock,
-    onProducedFile: (path) => UploadSources.instance.rememberProducedFile(path),
+    onProducedFile: (path) => uploadSources.rememberProducedFile(path),
   };
 }

@@ -1,5 +1,4 @@
 import type { Permissions } from '../../../../platform/permissions.js';
-import { currentPlatform } from '../../../../platform/platform.js';
 import type { JsonMap } from '../../json/json_value.js';
 import { permissionKindAt, readPermissionList } from '../permission_kinds.js';
 import { BaseCommand } from './base_command.js';
@@ -8,7 +7,7 @@ import { BaseCommand } from './base_command.js';
 export class PermissionCommand extends BaseCommand {
   readonly name = 'permission_command';
 
-  constructor(private readonly permissions: Permissions = currentPlatform().permissions) {
+  constructor(private readonly permissions: Permissions) {
     super();
   }
 

@@ -1,5 +1,4 @@
 import type { Permissions } from '../../../../platform/permissions.js';
-import { currentPlatform } from '../../../../platform/platform.js';
 import type { JsonMap } from '../../json/json_value.js';
 import { permissionKindAt, readPermissionList } from '../permission_kinds.js';
 import { BaseQuery } from './base_query.js';
@@ -8,7 +7,7 @@ import { BaseQuery } from './base_query.js';
 export class GetPermissionsQuery extends BaseQuery {
   readonly name = 'get_permission_query';
 
-  constructor(private readonly permissions: Permissions = currentPlatform().permissions) {
+  constructor(private readonly permissions: Permissions) {
     super();
   }
 

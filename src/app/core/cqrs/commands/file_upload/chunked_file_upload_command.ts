@@ -8,12 +8,9 @@ import {
 } from '../../../../../bridge/core/json/json_readers.js';
 import type { JsonMap, JsonValue } from '../../../../../bridge/core/json/json_value.js';
 import type { ChunkedUploadOptions } from '../../../../../bridge/core/services/chunked_upload.js';
-import { HttpClientService } from '../../../../../bridge/core/services/http_client_service.js';
-import { WebViewBridgeService } from '../../../../../bridge/core/services/web_view_bridge_service.js';
 import { formatLocalTimestamp } from '../../../../../bridge/core/time/local_timestamp.js';
 import type { Clock } from '../../../../../platform/clock.js';
-import { currentPlatform } from '../../../../../platform/platform.js';
-import { UploadSources } from '../../../files/upload_sources.js';
+import type { UploadSources } from '../../../files/upload_sources.js';
 import { failedResult } from '../../failed_result.js';
 
 /** The part of the HTTP client that the command drives. */
@@ -42,9 +39,7 @@ const defaultChunkSize = 1_048_576;
 export class ChunkedFileUploadCommand extends BaseCommand {
   readonly name = 'chunked_file_upload';
 
-  constructor(
-    private readonly dependencies: ChunkedFileUploadDependencies = defaultDependencies(),
-  ) {
+  constructor(private readonly dependencies: ChunkedFileUploadDependencies) {
     super();
   }
 
@@ -107,15 +102,6 @@ export class ChunkedFileUploadCommand extends BaseCommand {
       // Likewise when the bridge fails before it returns.
     }
   }
-}
-
-function defaultDependencies(): ChunkedFileUploadDependencies {
-  return {
-    http: HttpClientService.instance,
-    sources: UploadSources.instance,
-    postProgress: (fields) => WebViewBridgeService.instance.postToWebApp(fields),
-    clock: currentPlatform().clock,
-  };
 }
 
 function missing(key: string): JsonMap {

@@ -1,0 +1,79 @@
+/** The device channel as the rest of the app sees it: connected once its handshake is done. */
+export type DeviceChannelState = 'connected' | 'disconnected';
+
+/** Why a page message got no answer. */
+export type PageMessageDropReason =
+  | 'foreign frame'
+  | 'undecodable'
+  | 'no dispatcher'
+  | 'no handler'
+  | 'handler failed'
+  | 'unanswerable';
+
+/** Why a server frame or request got no answer. */
+export type ServerRequestDropReason =
+  'undecodable' | 'not a request' | 'no handler' | 'handler failed' | 'no answer' | 'not connected';
+
+export type NavigationAction = 'load' | 'page-started' | 'page-finished' | 'reset';
+
+export type TokenRefreshOutcome = 'success' | 'unauthorized' | 'transient' | 'failed' | 'discarded';
+
+/**
+ * Everything the core does that a host may want to show or record. Events carry names, reasons
+ * and URLs with their secret parameters hidden, never a token, refresh token, signature, cookie
+ * value or message body.
+ */
+export type CoreEvent =
+  | {
+      readonly type: 'device-channel-state';
+      readonly previous: DeviceChannelState;
+      readonly current: DeviceChannelState;
+    }
+  | {
+      readonly type: 'page-message-dispatched';
+      readonly event: string;
+      readonly handler: string;
+      readonly idMessage: string | undefined;
+    }
+  | {
+      readonly type: 'page-message-answered';
+      readonly handler: string;
+      readonly idMessage: string;
+    }
+  | {
+      readonly type: 'page-message-dropped';
+      readonly reason: PageMessageDropReason;
+      /** The frame that posted it, its secret parameters hidden. */
+      readonly frameUrl: string;
+      readonly detail?: string;
+    }
+  | {
+      readonly type: 'server-request-answered';
+      readonly handler: string;
+      readonly eventUuid: string;
+    }
+  | {
+      readonly type: 'server-request-dropped';
+      readonly reason: ServerRequestDropReason;
+      readonly handler?: string;
+      readonly detail?: string;
+    }
+  | {
+      readonly type: 'navigation';
+      readonly action: NavigationAction;
+      /** Secret query and fragment parameters hidden. */
+      readonly url: string;
+    }
+  | {
+      readonly type: 'token-refresh';
+      readonly outcome: TokenRefreshOutcome;
+    }
+  | {
+      readonly type: 'failure-swallowed';
+      /** The step that chose to go on without the failed one. */
+      readonly where: string;
+      readonly errorName: string;
+      readonly message: string;
+    };
+
+export type CoreEventType = CoreEvent['type'];

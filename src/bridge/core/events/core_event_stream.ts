@@ -1,0 +1,46 @@
+import type { CoreEvent } from './core_event.js';
+
+export type CoreEventListener = (event: CoreEvent) => void;
+
+/**
+ * The core's one stream of events. Emitters that would have to build an event at some cost ask
+ * `listening` first, so a stream nobody listens to costs one property read. A listener that
+ * throws is cut off from that event only: what the core does never depends on who watches.
+ */
+export class CoreEventStream {
+  private listeners: readonly CoreEventListener[] = [];
+
+  get listening(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  /** Adds a listener; the function it returns removes that registration only. */
+  on(listener: CoreEventListener): () => void {
+    const entry: CoreEventListener = (event) => listener(event);
+    this.listeners = [...this.listeners, entry];
+    return () => {
+      this.listeners = this.listeners.filter((registered) => registered !== entry);
+    };
+  }
+
+  emit(event: CoreEvent): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(event);
+      } catch {
+        // A failing watcher must not change the core's course.
+      }
+    }
+  }
+
+  /** Emits the failure of a step that goes on without it. */
+  swallowed(where: string, error: unknown): void {
+    if (this.listeners.length === 0) return;
+    this.emit({ type: 'failure-swallowed', where, ...describeError(error) });
+  }
+}
+
+function describeError(error: unknown): { errorName: string; message: string } {
+  if (error instanceof Error) return { errorName: error.name, message: error.message };
+  return { errorName: typeof error, message: String(error) };
+}
