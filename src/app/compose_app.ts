@@ -54,11 +54,17 @@ export function composeApp(platform: Platform, overrides?: CompositionOverrides)
     timers: platform.timers,
     fileSystem: platform.fileSystem,
   });
-  const webSocket = new WebSocketClientService(platform.webSockets, platform.timers);
+  const webSocket = new WebSocketClientService(
+    platform.webSockets,
+    platform.timers,
+    Math.random,
+    events,
+  );
   const bridge = new WebViewBridgeService({
     hostTag: platform.settings.hostTag,
     screenMetrics: platform.screenMetrics,
     webViews: platform.webViews,
+    events,
   });
   const notificationChannels = new NotificationChannelService(
     platform.localNotifications,
@@ -78,13 +84,14 @@ export function composeApp(platform: Platform, overrides?: CompositionOverrides)
       bridge,
       notificationChannels,
     },
-    bus: new EventBus(commands, queries),
+    bus: new EventBus(commands, queries, events),
     settings: platform.settings,
     webViews: platform.webViews,
     lifecycle: platform.appLifecycle,
     permissions: platform.permissions,
     timers: overrides?.controllerTimers ?? platform.timers,
     clock: platform.clock,
+    events,
   });
   const services: CoreServices = {
     platform,

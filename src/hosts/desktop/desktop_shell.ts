@@ -25,8 +25,6 @@ export interface ShellOutput {
   console(line: string): void;
 }
 
-const connectionPollMs = 200;
-
 /**
  * The whole shell on the desktop: real Chromium for the web view, fetch and ws for the network,
  * an encrypted file store, and control lines for what a phone's system would deliver. One per
@@ -39,8 +37,6 @@ export class DesktopShell {
   private lastRequestedUrl: string | undefined;
   private firstPageShown: (() => void) | undefined;
   private firstPageRequested = false;
-  private online = false;
-  private connectionPoll: ReturnType<typeof setInterval> | undefined;
   private app: ComposedApp | undefined;
   private readonly reportUnhandled = (error: unknown) => {
     if (!this.ui.reportUncaught(error)) this.output.console(`Unhandled error: ${String(error)}`);
@@ -127,8 +123,11 @@ export class DesktopShell {
     });
     this.app = composeApp(platform, { log: (line) => this.output.console(line) });
     process.on('unhandledRejection', this.reportUnhandled);
+    this.app.events.on((event) => {
+      if (event.type !== 'device-channel-state') return;
+      this.output.status(event.current === 'connected' ? 'online' : 'offline');
+    });
     await this.app.entry.main();
-    this.connectionPoll = setInterval(() => this.checkConnection(), connectionPollMs);
   }
 
   /** The Chromium web view the home screen shows, for tests that drive its page. */
@@ -196,7 +195,6 @@ export class DesktopShell {
   }
 
   private async shutDown(): Promise<void> {
-    clearInterval(this.connectionPoll);
     this.ui.close();
     await this.untilDisconnected(2_000);
     await this.chromium.close();
@@ -241,17 +239,20 @@ export class DesktopShell {
     );
   }
 
-  private checkConnection(): void {
-    const connected = this.app?.services.webSocket.connected === true;
-    if (connected === this.online) return;
-    this.online = connected;
-    this.output.status(connected ? 'online' : 'offline');
-  }
-
-  private async untilDisconnected(limitMs: number): Promise<void> {
-    const deadline = Date.now() + limitMs;
-    while (this.app?.services.webSocket.connected === true && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+  /** Resolves once the device channel is down, or after `limitMs`. */
+  private untilDisconnected(limitMs: number): Promise<void> {
+    const app = this.app;
+    if (app === undefined || !app.services.webSocket.connected) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(done, limitMs);
+      const stop = app.events.on((event) => {
+        if (event.type === 'device-channel-state' && event.current === 'disconnected') done();
+      });
+    });
   }
 }

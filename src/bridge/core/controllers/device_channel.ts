@@ -1,7 +1,10 @@
+import { unwrapRequest } from '../cqrs/request_envelope.js';
+import type { ServerRequestDropReason } from '../events/core_event.js';
+import { type CoreEventStream, describeError } from '../events/core_event_stream.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
 import { decodeJson, decodeJsonObject, encodeJson } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
-import { isJsonMap, type JsonMap, ownValue } from '../json/json_value.js';
+import { isJsonMap, type JsonMap, type JsonValue, ownValue } from '../json/json_value.js';
 import type {
   ControllerHttpClient,
   DeviceIdentity,
@@ -33,6 +36,7 @@ export class DeviceChannel {
   constructor(
     private readonly services: DeviceChannelServices,
     private readonly dispatchEvent: EventDispatch,
+    private readonly events: CoreEventStream,
   ) {}
 
   get deviceId(): string | undefined {
@@ -114,23 +118,46 @@ export class DeviceChannel {
     return readText(decodeJsonObject(response.text), 'auth');
   }
 
-  /** Runs one server request; what cannot be read or answered is dropped without a trace. */
+  /** Runs one server request; what cannot be read or answered is dropped, with an event. */
   async _handleWebSocketMessage(text: string): Promise<void> {
+    let handler: string | undefined;
     try {
-      const frame = decodeJson(text);
-      if (!isJsonMap(frame)) return;
+      let frame: JsonValue;
+      try {
+        frame = decodeJson(text);
+      } catch (error) {
+        return this.dropped('undecodable', undefined, error);
+      }
+      if (!isJsonMap(frame)) return this.dropped('not a request');
       const data = ownValue(frame, 'data');
-      if (!isJsonMap(data)) return;
       const event = readText(frame, 'event');
-      if (event !== 'command' && event !== 'query') return;
+      if (!isJsonMap(data) || (event !== 'command' && event !== 'query')) {
+        return this.dropped('not a request');
+      }
       const eventUuid = readText(data, 'event_uuid');
-      const name = readRequestName(data, event);
+      handler = unwrapRequest({ event, data }).name;
       const result = await this.dispatchEvent({ event, data });
-      if (eventUuid === undefined || Object.keys(result).length === 0) return;
-      this.publishResponse(eventUuid, name, event, result);
-    } catch {
-      // Unreadable requests and answers that cannot be sent are dropped.
+      if (eventUuid === undefined || Object.keys(result).length === 0) {
+        return this.dropped('no answer', handler);
+      }
+      const sent = this.publishResponse(eventUuid, handler, event, result);
+      if (this.events.listening) {
+        this.events.emit({ type: 'server-request-answered', handler, eventUuid, sent });
+      }
+    } catch (error) {
+      // Unreadable requests and answers that cannot be sent are dropped; only the stream hears.
+      this.dropped('not a request', handler, error);
     }
+  }
+
+  private dropped(reason: ServerRequestDropReason, handler?: string, error?: unknown): void {
+    if (!this.events.listening) return;
+    this.events.emit({
+      type: 'server-request-dropped',
+      reason,
+      ...(handler === undefined ? {} : { handler }),
+      ...(error === undefined ? {} : { detail: describeError(error) }),
+    });
   }
 
   /** Sends a publish frame; true when the client took it (nothing is queued while offline). */
@@ -144,11 +171,11 @@ export class DeviceChannel {
     eventName: string,
     eventType: ServerEvent,
     response: JsonMap,
-  ): void {
+  ): boolean {
     const deviceId = this.deviceId;
     const channel = this.deviceChannel;
-    if (deviceId === undefined || channel === undefined) return;
-    this._publish(channel, {
+    if (deviceId === undefined || channel === undefined) return false;
+    return this._publish(channel, {
       device_id: deviceId,
       event_uuid: eventUuid,
       event_name: eventName,
@@ -156,10 +183,4 @@ export class DeviceChannel {
       response,
     });
   }
-}
-
-/** The handler's name, read from the inner "data" when the request is wrapped once more. */
-function readRequestName(data: JsonMap, event: ServerEvent): string {
-  const inner = ownValue(data, 'data');
-  return readText(isJsonMap(inner) ? inner : data, event) ?? 'unknown';
 }

@@ -17,9 +17,10 @@ import { PermissionCommand } from '../cqrs/commands/permission_command.js';
 import { SetDeviceIdCommand } from '../cqrs/commands/set_device_id_command.js';
 import { SetTokenCommand } from '../cqrs/commands/set_token_command.js';
 import { TestCommand } from '../cqrs/commands/test_command.js';
-import type { EventBus } from '../cqrs/event_bus.js';
+import type { EventBus, RequestOrigin } from '../cqrs/event_bus.js';
 import { GetPermissionsQuery } from '../cqrs/queries/get_permissions_query.js';
 import { TestQuery } from '../cqrs/queries/test_query.js';
+import type { CoreEventStream } from '../events/core_event_stream.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
 import type { JsonMap, JsonValue } from '../json/json_value.js';
 import type { RefreshOutcome } from '../models/refresh_outcome.js';
@@ -38,6 +39,7 @@ export interface TavrinControllerDependencies {
   readonly permissions: Permissions;
   readonly timers: Timers;
   readonly clock: Clock;
+  readonly events: CoreEventStream;
 }
 
 /** An operation that needs the wiring of `initialize` was called before it. */
@@ -82,7 +84,11 @@ export class TavrinController implements AppLifecycleObserver {
       this.integration,
       dependencies.timers,
     );
-    this.channel = new DeviceChannel(this.services, (envelope) => this.dispatchEvent(envelope));
+    this.channel = new DeviceChannel(
+      this.services,
+      (envelope) => this.dispatchEvent(envelope, 'server'),
+      dependencies.events,
+    );
     this.tokens = new TokenOperations(this.services, this.channel, (url) => this._resolveUrl(url));
   }
 
@@ -132,8 +138,9 @@ export class TavrinController implements AppLifecycleObserver {
 
   // The command and query bus.
 
-  dispatchEvent(envelope: JsonValue): Promise<JsonMap> {
-    return this.dependencies.bus.dispatchEvent(envelope);
+  /** `origin` only names the sender in the event of a request that goes unanswered. */
+  dispatchEvent(envelope: JsonValue, origin?: RequestOrigin): Promise<JsonMap> {
+    return this.dependencies.bus.dispatchEvent(envelope, origin);
   }
 
   registerEvents(handlers: readonly unknown[]): void {

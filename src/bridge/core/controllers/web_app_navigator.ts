@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../../platform/screen_metrics.js';
 import type { TimerHandle, Timers } from '../../../platform/timers.js';
 import type { WebViewController } from '../../../platform/web_view.js';
+import type { RequestOrigin } from '../cqrs/event_bus.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
 import type { JsonMap } from '../json/json_value.js';
 import { relativePathOf, withQueryParameters } from '../net/uri_reference.js';
@@ -19,7 +20,7 @@ export interface NavigatorHost {
   readonly appVersion: string | undefined;
   readonly deviceId: string | undefined;
   readonly webViewController: WebViewController;
-  dispatchEvent(envelope: JsonMap): Promise<JsonMap>;
+  dispatchEvent(envelope: JsonMap, origin: RequestOrigin): Promise<JsonMap>;
   _buildHeaders(): Record<string, string>;
 }
 
@@ -53,7 +54,7 @@ export class WebAppNavigator {
     const { bridge } = this.services;
     bridge.configure(
       host.webViewController,
-      (envelope) => host.dispatchEvent(envelope),
+      (envelope) => host.dispatchEvent(envelope, 'page'),
       () => host.deviceId ?? '',
       () => host.webAppBaseUrl,
       () => host._buildHeaders(),

@@ -1,15 +1,14 @@
-import { readText } from '../json/json_readers.js';
-import {
-  isJsonMap,
-  isPlainJsonMap,
-  type JsonMap,
-  type JsonValue,
-  ownValue,
-} from '../json/json_value.js';
+import { type CoreEventStream, describeError } from '../events/core_event_stream.js';
+import { isJsonMap, isPlainJsonMap, type JsonMap, type JsonValue } from '../json/json_value.js';
 import type { CommandService } from './command_service.js';
 import { BaseCommand } from './commands/base_command.js';
+import { HandlerNotFoundError } from './handler_registry.js';
 import { BaseQuery } from './queries/base_query.js';
 import type { QueryService } from './query_service.js';
+import { type UnwrappedRequest, unwrapRequest } from './request_envelope.js';
+
+/** Who sent a request, so that the event of an unanswered one says where it came from. */
+export type RequestOrigin = 'page' | 'server';
 
 /**
  * Turns an event envelope from the page or the server into a registry request and answers with
@@ -19,15 +18,21 @@ export class EventBus {
   constructor(
     private readonly commands: CommandService,
     private readonly queries: QueryService,
+    private readonly events?: CoreEventStream,
   ) {}
 
   /** Never fails: any failure on the way, the handler's included, answers with an empty map. */
-  async dispatchEvent(envelope: JsonValue): Promise<JsonMap> {
+  async dispatchEvent(envelope: JsonValue, origin?: RequestOrigin): Promise<JsonMap> {
+    let request: UnwrappedRequest | undefined;
     try {
-      const result = await this._dispatch(isJsonMap(envelope) ? envelope : {});
-      return isPlainJsonMap(result) ? result : {};
-    } catch {
-      // Unreadable or unanswerable requests are answered with an empty map and not reported.
+      request = unwrapRequest(isJsonMap(envelope) ? envelope : {});
+      const result = await this._dispatch(request);
+      if (isPlainJsonMap(result)) return result;
+      this.reportUnanswered(origin, request.name, new TypeError('The handler answered no map'));
+      return {};
+    } catch (error) {
+      // Unreadable or unanswerable requests are answered with an empty map; only the stream hears of them.
+      this.reportUnanswered(origin, request?.name ?? 'unknown', error);
       return {};
     }
   }
@@ -40,15 +45,22 @@ export class EventBus {
     }
   }
 
-  private async _dispatch(envelope: JsonMap): Promise<unknown> {
-    const data = ownValue(envelope, 'data');
-    let working: JsonMap = isJsonMap(data) ? { ...data } : {};
-    const event = readText(envelope, 'event') ?? 'unknown';
-    const inner = ownValue(working, 'data');
-    if (isJsonMap(inner)) working = { ...inner };
-    const name = readText(working, event) ?? 'unknown';
-    const params = ownValue(working, 'params');
-    const request: JsonMap = { [event]: name, params: isJsonMap(params) ? { ...params } : {} };
+  private _dispatch({ event, name, params }: UnwrappedRequest): Promise<unknown> {
+    const request: JsonMap = { [event]: name, params };
     return event === 'command' ? this.commands.dispatch(request) : this.queries.dispatch(request);
+  }
+
+  private reportUnanswered(origin: RequestOrigin | undefined, handler: string, error: unknown) {
+    const events = this.events;
+    if (events === undefined || !events.listening) return;
+    const reason = error instanceof HandlerNotFoundError ? 'no handler' : 'handler failed';
+    const detail = describeError(error);
+    if (origin === 'page') {
+      events.emit({ type: 'page-message-dropped', reason, handler, detail });
+    } else if (origin === 'server') {
+      events.emit({ type: 'server-request-dropped', reason, handler, detail });
+    } else {
+      events.swallowed('event bus', error);
+    }
   }
 }

@@ -8,11 +8,11 @@ export type PageMessageDropReason =
   | 'no dispatcher'
   | 'no handler'
   | 'handler failed'
-  | 'unanswerable';
+  | 'answer not posted';
 
 /** Why a server frame or request got no answer. */
 export type ServerRequestDropReason =
-  'undecodable' | 'not a request' | 'no handler' | 'handler failed' | 'no answer' | 'not connected';
+  'undecodable' | 'not a request' | 'no handler' | 'handler failed' | 'no answer';
 
 export type NavigationAction = 'load' | 'page-started' | 'page-finished' | 'reset';
 
@@ -39,23 +39,30 @@ export type CoreEvent =
       readonly type: 'page-message-answered';
       readonly handler: string;
       readonly idMessage: string;
+      /** An empty answer tells the page that nothing could be dispatched. */
+      readonly empty: boolean;
     }
   | {
       readonly type: 'page-message-dropped';
       readonly reason: PageMessageDropReason;
       /** The frame that posted it, its secret parameters hidden. */
-      readonly frameUrl: string;
+      readonly frameUrl?: string;
+      readonly handler?: string;
+      /** The failure's name and message. */
       readonly detail?: string;
     }
   | {
       readonly type: 'server-request-answered';
       readonly handler: string;
       readonly eventUuid: string;
+      /** False when the answer could not be sent: the client was not connected. */
+      readonly sent: boolean;
     }
   | {
       readonly type: 'server-request-dropped';
       readonly reason: ServerRequestDropReason;
       readonly handler?: string;
+      /** The failure's name and message. */
       readonly detail?: string;
     }
   | {

@@ -36,11 +36,18 @@ export class CoreEventStream {
   /** Emits the failure of a step that goes on without it. */
   swallowed(where: string, error: unknown): void {
     if (this.listeners.length === 0) return;
-    this.emit({ type: 'failure-swallowed', where, ...describeError(error) });
+    const { errorName, message } = errorParts(error);
+    this.emit({ type: 'failure-swallowed', where, errorName, message });
   }
 }
 
-function describeError(error: unknown): { errorName: string; message: string } {
+/** "Name: message" of a failure, for an event's detail. */
+export function describeError(error: unknown): string {
+  const { errorName, message } = errorParts(error);
+  return `${errorName}: ${message}`;
+}
+
+function errorParts(error: unknown): { errorName: string; message: string } {
   if (error instanceof Error) return { errorName: error.name, message: error.message };
   return { errorName: typeof error, message: String(error) };
 }

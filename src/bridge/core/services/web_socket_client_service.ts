@@ -5,9 +5,10 @@ import type {
   WebSocketConnector,
 } from '../../../platform/web_socket_connector.js';
 import { installedCore } from '../composition/installed_core.js';
+import { CoreEventStream, describeError } from '../events/core_event_stream.js';
 import { decodeJson, encodeJson } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
-import { isJsonMap, type JsonMap, ownValue } from '../json/json_value.js';
+import { isJsonMap, type JsonMap, type JsonValue, ownValue } from '../json/json_value.js';
 import { maxReconnectAttempts, reconnectDelay } from './reconnect_delay.js';
 
 /** Yields the current access token, or nothing without one. */
@@ -59,7 +60,6 @@ export class WebSocketClientService {
 
   pingInterval = defaultPingIntervalMs;
   socket: WebSocketConnection | undefined;
-  connected = false;
   reconnectTimer: EndpointTimer | undefined;
   pongTimer: EndpointTimer | undefined;
   pingTimer: EndpointTimer | undefined;
@@ -77,12 +77,30 @@ export class WebSocketClientService {
   channelAuthenticator: ChannelAuthenticator | undefined;
   pendingConnect: Promise<void> | undefined;
 
+  private _connected = false;
+
   /** `random` draws the reconnect jitter, uniform in [0, 1). */
   constructor(
     private readonly connector: WebSocketConnector,
     private readonly timers: Timers,
     private readonly random: () => number = Math.random,
+    private readonly events: CoreEventStream = new CoreEventStream(),
   ) {}
+
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  /** Every change of the state goes through here, so the stream hears of each one. */
+  set connected(value: boolean) {
+    if (value === this._connected) return;
+    this._connected = value;
+    this.events.emit({
+      type: 'device-channel-state',
+      previous: value ? 'disconnected' : 'connected',
+      current: value ? 'connected' : 'disconnected',
+    });
+  }
 
   /** Opens a connection; joins the attempt in progress if there is one. Never fails. */
   connect(endpoint: string, pingInterval: number): Promise<void> {
@@ -206,8 +224,21 @@ export class WebSocketClientService {
 
   /** Routes one incoming frame; a frame that cannot be read or routed is dropped. */
   async _handleMessage(text: string, source: WebSocketConnection, endpoint: string): Promise<void> {
+    let value: JsonValue;
     try {
-      const value = decodeJson(text);
+      value = decodeJson(text);
+    } catch (error) {
+      // An unreadable frame is dropped; the connection goes on.
+      if (this.events.listening) {
+        this.events.emit({
+          type: 'server-request-dropped',
+          reason: 'undecodable',
+          detail: describeError(error),
+        });
+      }
+      return;
+    }
+    try {
       if (isJsonMap(value)) {
         await this._processMessage(value, text, endpoint);
         return;
@@ -218,8 +249,9 @@ export class WebSocketClientService {
         if (this.socket !== source) return;
         if (isJsonMap(element)) await this._processMessage(element, encodeJson(element), endpoint);
       }
-    } catch {
-      // Unreadable frames and callback failures end this frame only; the connection goes on.
+    } catch (error) {
+      // A callback's failure ends this frame only; the connection goes on.
+      this.events.swallowed('device channel frame', error);
     }
   }
 

@@ -10,6 +10,10 @@ import type {
   WebViewFactory,
 } from '../../../platform/web_view.js';
 import { installedCore } from '../composition/installed_core.js';
+import { unwrapRequest } from '../cqrs/request_envelope.js';
+import type { PageMessageDropReason } from '../events/core_event.js';
+import { CoreEventStream, describeError } from '../events/core_event_stream.js';
+import { redactUrl } from '../events/redaction.js';
 import { decodeJsonObject, encodeJson } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
 import type { JsonMap } from '../json/json_value.js';
@@ -28,6 +32,7 @@ export interface WebViewBridgeOptions {
   readonly screenMetrics: ScreenMetrics;
   /** Source of the web view's cookie manager. */
   readonly webViews: WebViewFactory;
+  readonly events?: CoreEventStream;
 }
 
 /** The five integers of the page's safe area, in logical pixels. */
@@ -77,8 +82,10 @@ export class WebViewBridgeService {
   private connectionState: string | undefined;
   private readonly screenMetrics: ScreenMetrics;
   private readonly webViews: WebViewFactory;
+  private readonly events: CoreEventStream;
 
   constructor(options: WebViewBridgeOptions) {
+    this.events = options.events ?? new CoreEventStream();
     this.hostTag = options.hostTag;
     this.screenMetrics = options.screenMetrics;
     this.webViews = options.webViews;
@@ -135,20 +142,51 @@ export class WebViewBridgeService {
     ]);
   }
 
-  /** The handler of the JavaScript channel; drops, without a trace, whatever it cannot trust or read. */
+  /** The handler of the JavaScript channel; what it cannot trust or read is dropped, with an event. */
   async handleJavaScriptMessage(message: JavaScriptMessage): Promise<void> {
     try {
       const origin = this._siteOrigin(message.frameUrl);
-      if (origin === undefined) return;
-      const envelope = decodeJsonObject(message.message);
-      const idMessage = readText(envelope, 'idMessage');
+      if (origin === undefined) return this.dropped(message, 'foreign frame');
+      let envelope: JsonMap;
+      let idMessage: string | undefined;
+      try {
+        envelope = decodeJsonObject(message.message);
+        idMessage = readText(envelope, 'idMessage');
+      } catch (error) {
+        return this.dropped(message, 'undecodable', error);
+      }
       const dispatcher = this.eventDispatcher;
-      if (dispatcher === undefined) return;
+      if (dispatcher === undefined) return this.dropped(message, 'no dispatcher');
+      const request = this.events.listening ? requestNames(envelope) : undefined;
+      if (request !== undefined) {
+        this.events.emit({ type: 'page-message-dispatched', ...request, idMessage });
+      }
       const result = await dispatcher(envelope);
-      if (idMessage !== undefined) this._sendResponseToJavaScript(idMessage, result, origin);
-    } catch {
-      // Page messages that cannot be read or dispatched end silently.
+      if (idMessage === undefined) return;
+      this._sendResponseToJavaScript(idMessage, result, origin);
+      if (request !== undefined) {
+        const empty = Object.keys(result).length === 0;
+        this.events.emit({
+          type: 'page-message-answered',
+          handler: request.handler,
+          idMessage,
+          empty,
+        });
+      }
+    } catch (error) {
+      // Page messages that cannot be dispatched or answered end here; only the stream hears of them.
+      this.dropped(message, 'answer not posted', error);
     }
+  }
+
+  private dropped(message: JavaScriptMessage, reason: PageMessageDropReason, error?: unknown) {
+    if (!this.events.listening) return;
+    this.events.emit({
+      type: 'page-message-dropped',
+      reason,
+      frameUrl: redactUrl(message.frameUrl),
+      ...(error === undefined ? {} : { detail: describeError(error) }),
+    });
   }
 
   /** Posts one answer into the page, addressed to the origin of the page that asked. */
@@ -375,6 +413,17 @@ function safeAreaOf(metrics: ViewMetrics, ratio: number): SafeArea {
     right: logical(metrics.systemInsets.right),
     appHeight: logical(metrics.height),
   };
+}
+
+/** The names an event reports for a request; a name that is not text reads as "unknown". */
+function requestNames(envelope: JsonMap): { event: string; handler: string } {
+  try {
+    const { event, name } = unwrapRequest(envelope);
+    return { event, handler: name };
+  } catch {
+    // The bus refuses such a request itself; the event only needs a name to show.
+    return { event: 'unknown', handler: 'unknown' };
+  }
 }
 
 function parseUrl(text: string): URL | undefined {

@@ -1,3 +1,4 @@
+import { redactJsonText, redactUrl } from '../../../bridge/core/events/redaction.js';
 import type {
   ConsoleMessage,
   JavaScriptMessage,
@@ -7,7 +8,6 @@ import type {
   WebViewCookieManager,
   WebViewFactory,
 } from '../../../platform/web_view.js';
-import { redactJsonText, redactUrl } from './redaction.js';
 import type { Tracer } from './tracer.js';
 
 const postedMessage = /^window\.postMessage\(([\s\S]*),("(?:[^"\\]|\\.)*")\);$/;

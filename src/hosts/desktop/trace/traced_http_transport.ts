@@ -1,9 +1,9 @@
+import { redactUrl } from '../../../bridge/core/events/redaction.js';
 import type {
   HttpTransport,
   HttpTransportRequest,
   HttpTransportResponse,
 } from '../../../platform/http_transport.js';
-import { redactUrl } from './redaction.js';
 import type { Tracer } from './tracer.js';
 
 /** Traces each request's method, URL and status; headers and bodies are never written. */

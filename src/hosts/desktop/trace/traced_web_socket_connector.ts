@@ -1,9 +1,9 @@
+import { redactJsonText, redactUrl } from '../../../bridge/core/events/redaction.js';
 import type {
   WebSocketConnection,
   WebSocketConnector,
   WebSocketListener,
 } from '../../../platform/web_socket_connector.js';
-import { redactJsonText, redactUrl } from './redaction.js';
 import type { Tracer } from './tracer.js';
 
 /** Traces every frame in and out of the device channel, with secrets hidden. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactJsonText } from './redaction.js';
+import { redactJsonText } from '../../../bridge/core/events/redaction.js';
 import { Tracer } from './tracer.js';
 
 describe('Tracer', () => {

@@ -1,6 +1,6 @@
+import { redactMap } from '../../../bridge/core/events/redaction.js';
 import { encodeJson } from '../../../bridge/core/json/json_codec.js';
 import type { JsonMap } from '../../../bridge/core/json/json_value.js';
-import { redactMap } from './redaction.js';
 
 export type TraceKind = 'page-in' | 'page-out' | 'http' | 'ws-in' | 'ws-out' | 'navigation';
 

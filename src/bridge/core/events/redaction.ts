@@ -1,5 +1,5 @@
-import { decodeJson } from '../../../bridge/core/json/json_codec.js';
-import { isJsonMap, type JsonMap, type JsonValue } from '../../../bridge/core/json/json_value.js';
+import { decodeJson } from '../json/json_codec.js';
+import { isJsonMap, type JsonMap, type JsonValue } from '../json/json_value.js';
 
 const hidden = '***';
 
