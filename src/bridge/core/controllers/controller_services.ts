@@ -3,7 +3,7 @@ import type { WebViewController } from '../../../platform/web_view.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
 import type { JsonMap } from '../json/json_value.js';
 import type { NotificationChannelConfig } from '../models/notification_channel_config.js';
-import type { TokenCallback } from '../services/http_client_service.js';
+import type { ResponseUse, TokenCallback } from '../services/http_client_service.js';
 import type { SoundDownload } from '../services/notification_channel_service.js';
 import type {
   ChannelAuthenticator,
@@ -60,7 +60,7 @@ export interface ControllerHttpClient {
   tokenRefresher: TokenCallback | undefined;
   configure(base: string, headers: Readonly<Record<string, string>>): void;
   updateHeader(value?: string): void;
-  get(endpoint: string): Promise<HttpAnswer>;
+  get(endpoint: string, use?: ResponseUse): Promise<HttpAnswer>;
   post(
     endpoint: string,
     body: JsonMap,

@@ -75,7 +75,7 @@ export class IntegrationInfoLoader {
   }
 
   private readonly downloadSound: SoundDownload = async (url) => {
-    const response = await this.services.http.get(url);
+    const response = await this.services.http.get(url, 'transfer');
     return response.status === 200 ? response.bodyBytes : undefined;
   };
 

@@ -13,8 +13,12 @@ import { ManualTimers } from '../../../platform/testing/manual_timers.js';
 import { runtimeTimers, type Timers } from '../../../platform/timers.js';
 import { decodeJsonObject, JsonEncodeError } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
-import { HttpClientService, type IntegrationEndpoints } from './http_client_service.js';
-import { HttpTimeoutError, ResponseDecodeError } from './http_errors.js';
+import {
+  type HttpClientDependencies,
+  HttpClientService,
+  type IntegrationEndpoints,
+} from './http_client_service.js';
+import { HttpTimeoutError, ResponseDecodeError, ResponseTooLargeError } from './http_errors.js';
 
 type Handler = (request: ReceivedRequest, response: ServerResponse) => void;
 
@@ -31,7 +35,12 @@ afterEach(async () => {
 });
 
 function client(
-  options: { configuration?: IntegrationEndpoints; timers?: Timers; timeout?: number } = {},
+  options: {
+    configuration?: IntegrationEndpoints;
+    timers?: Timers;
+    timeout?: number;
+    bodyLimits?: HttpClientDependencies['bodyLimits'];
+  } = {},
 ): HttpClientService {
   const service = new HttpClientService({
     client: new FetchHttpTransport(),
@@ -39,6 +48,7 @@ function client(
     timers: options.timers ?? runtimeTimers,
     fileSystem: new NodeFileSystem(),
     ...(options.timeout === undefined ? {} : { timeout: options.timeout }),
+    ...(options.bodyLimits === undefined ? {} : { bodyLimits: options.bodyLimits }),
   });
   service.configure(server.url('/'), {
     'Content-Type': 'application/json',
@@ -364,6 +374,65 @@ describe('time limits', () => {
     };
     const response = await client({ timeout: 400 }).get('api/trickle');
     expect(response.text).toBe('xxxxxxxxxx');
+  });
+
+  /** A body that sends one byte every 40 ms and never ends: never idle, never complete. */
+  function drip(): void {
+    handle = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      const tick = setInterval(() => response.write('x'), 40);
+      response.on('close', () => clearInterval(tick));
+    };
+  }
+
+  it('fails a dripping document when its total time has passed', async () => {
+    drip();
+    const service = client({
+      timeout: 400,
+      bodyLimits: { document: { maxBytes: 100, totalMs: 300 } },
+    });
+    await expect(service.get('api/info')).rejects.toThrow(
+      new HttpTimeoutError('The response body did not complete within 300 ms'),
+    );
+  });
+
+  it('fails a dripping transfer below its minimum rate, and passes one above it', async () => {
+    drip();
+    const minimumRate = (bytes: number) => ({
+      transfer: { maxBytes: 1000, minimumRate: { bytes, windowMs: 200 } },
+    });
+    await expect(client({ bodyLimits: minimumRate(20) }).get('sound', 'transfer')).rejects.toThrow(
+      new HttpTimeoutError('The response body brought fewer than 20 bytes in 200 ms'),
+    );
+    handle = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      let sent = 0;
+      const tick = setInterval(() => {
+        response.write('x');
+        if (++sent === 12) {
+          clearInterval(tick);
+          response.end();
+        }
+      }, 40);
+    };
+    const response = await client({ bodyLimits: minimumRate(2) }).get('sound', 'transfer');
+    expect(response.bodyBytes.length).toBe(12);
+  });
+
+  it.each([
+    ['declared', true],
+    ['sent without a declared length', false],
+  ])('fails a body larger than its use allows when %s', async (_title, declared) => {
+    handle = (_request, response) => {
+      const body = Buffer.alloc(2001, 'x');
+      response.writeHead(200, declared ? { 'Content-Length': body.length } : {});
+      response.end(body);
+    };
+    const service = client({ bodyLimits: { document: { maxBytes: 2000 } } });
+    await expect(service.get('api/info')).rejects.toThrow(
+      new ResponseTooLargeError('The response body exceeds 2000 bytes'),
+    );
+    expect((await service.get('api/info', 'transfer')).bodyBytes.length).toBe(2001);
   });
 });
 

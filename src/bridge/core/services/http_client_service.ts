@@ -1,15 +1,14 @@
 import type { FileSystem } from '../../../platform/file_system.js';
 import type {
-  HttpBodyStream,
   HttpTransport,
   HttpTransportRequest,
+  HttpTransportResponse,
 } from '../../../platform/http_transport.js';
 import type { Timers } from '../../../platform/timers.js';
 import { installedCore } from '../composition/installed_core.js';
 import { encodeJson } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_value.js';
 import { isHostOfSite } from '../net/site_hosts.js';
-import { concatBytes } from './byte_concat.js';
 import { type ChunkedUploadOptions, uploadOneFile } from './chunked_upload.js';
 import {
   type HeaderMap,
@@ -22,6 +21,7 @@ import {
 import { HttpException, HttpTimeoutError } from './http_errors.js';
 import { HttpResponse } from './http_response.js';
 import { encodeMultipart, type MultipartFile, randomBoundary } from './multipart_body.js';
+import { type BodyLimits, readLimitedBody } from './response_body_reader.js';
 import { overallUploadResult } from './upload_results.js';
 
 /** Yields a bearer token, or nothing when none is available. */
@@ -41,7 +41,22 @@ export interface HttpClientDependencies {
   readonly fileSystem: FileSystem;
   /** Milliseconds; 30 seconds when not given. */
   readonly timeout?: number;
+  /** Replaces the default body limits of a use. */
+  readonly bodyLimits?: Partial<Record<ResponseUse, BodyLimits>>;
 }
+
+/**
+ * What a response is for, which sets its body limits: a document the shell parses (integration
+ * info, token and channel answers, upload initiation and completion), or a transfer whose size
+ * the server chooses (notification sounds, upload chunks).
+ */
+export type ResponseUse = 'document' | 'transfer';
+
+const mebibyte = 1024 * 1024;
+const defaultBodyLimits: Readonly<Record<ResponseUse, BodyLimits>> = {
+  document: { maxBytes: 2 * mebibyte, totalMs: 15_000 },
+  transfer: { maxBytes: 32 * mebibyte, minimumRate: { bytes: 16 * 1024, windowMs: 10_000 } },
+};
 
 /** A request ready for the transport. */
 export interface HttpRequest {
@@ -49,6 +64,7 @@ export interface HttpRequest {
   readonly url: URL;
   readonly headers: HeaderMap;
   readonly body?: Uint8Array;
+  readonly use: ResponseUse;
 }
 
 export interface MultipartOptions {
@@ -85,6 +101,7 @@ export class HttpClientService {
   private readonly configuration: IntegrationEndpoints;
   private readonly timers: Timers;
   private readonly fileSystem: FileSystem;
+  private readonly bodyLimits: Readonly<Record<ResponseUse, BodyLimits>>;
 
   constructor(dependencies: HttpClientDependencies) {
     this.client = dependencies.client;
@@ -92,6 +109,7 @@ export class HttpClientService {
     this.timers = dependencies.timers;
     this.fileSystem = dependencies.fileSystem;
     this.timeout = dependencies.timeout ?? 30_000;
+    this.bodyLimits = { ...defaultBodyLimits, ...dependencies.bodyLimits };
   }
 
   configure(base: string, headers: HeaderMap): void {
@@ -107,8 +125,8 @@ export class HttpClientService {
         : withHeader(this.defaultHeaders, authorization, value);
   }
 
-  get(endpoint: string): Promise<HttpResponse> {
-    return this._send('GET', endpoint);
+  get(endpoint: string, use: ResponseUse = 'document'): Promise<HttpResponse> {
+    return this._send('GET', endpoint, undefined, undefined, false, undefined, use);
   }
 
   post(endpoint: string, body: JsonMap, headers?: HeaderMap): Promise<HttpResponse> {
@@ -122,6 +140,7 @@ export class HttpClientService {
     body?: JsonMap,
     isRetry = false,
     overrideToken?: string,
+    use: ResponseUse = 'document',
   ): Promise<HttpResponse> {
     const url = this._resolveUri(endpoint);
     let requestHeaders = await this._authorizedHeaders(endpoint, headers, overrideToken);
@@ -130,12 +149,12 @@ export class HttpClientService {
       bytes = new TextEncoder().encode(encodeJson(body));
       requestHeaders = withHeader(requestHeaders, 'Content-Type', 'application/json');
     }
-    const request: HttpRequest = { method, url, headers: requestHeaders };
+    const request: HttpRequest = { method, url, headers: requestHeaders, use };
     const response = await this._perform(
       bytes === undefined ? request : { ...request, body: bytes },
     );
     return this._repeatAfterRefresh(response, endpoint, isRetry, (token) =>
-      this._send(method, endpoint, headers, body, true, token),
+      this._send(method, endpoint, headers, body, true, token, use),
     );
   }
 
@@ -163,7 +182,10 @@ export class HttpClientService {
     return token === undefined ? merged : withHeader(merged, authorization, `Bearer ${token}`);
   }
 
-  /** Sends the request and reads its whole body, each wait bounded by `timeout`. */
+  /**
+   * Sends the request and reads its whole body: the response must begin within `timeout`, and
+   * the body keeps to the limits of the request's use.
+   */
   async _perform(request: HttpRequest): Promise<HttpResponse> {
     const abort = new AbortController();
     const transportRequest: HttpTransportRequest = {
@@ -173,12 +195,13 @@ export class HttpClientService {
       signal: abort.signal,
       ...(request.body === undefined ? {} : { body: request.body }),
     };
-    const started = await this._withinLimit(this.client.send(transportRequest), {
-      onExpiry: () => abort.abort(),
-      onLate: (late) => late.body.cancel(),
-      failure: () => `No response began within ${this.timeout} ms`,
+    const started = await this._responseStart(this.client.send(transportRequest), abort);
+    const body = await readLimitedBody(started.body, {
+      limits: this.bodyLimits[request.use],
+      idleMs: this.timeout,
+      declaredLength: started.headers['content-length'],
+      timers: this.timers,
     });
-    const body = await this._readBody(started.body);
     return new HttpResponse(started.status, started.headers, body);
   }
 
@@ -236,6 +259,7 @@ export class HttpClientService {
       url,
       headers: withHeader(headers, 'Content-Type', `multipart/form-data; boundary=${boundary}`),
       body: encodeMultipart(fields, files, boundary),
+      use: 'transfer',
     });
     return this._repeatAfterRefresh(response, endpoint, options.isRetry ?? false, (token) =>
       this.postMultipart(endpoint, fields, files, { overrideToken: token, isRetry: true }),
@@ -288,36 +312,23 @@ export class HttpClientService {
     }
   }
 
-  private async _readBody(body: HttpBodyStream): Promise<Uint8Array> {
-    const parts: Uint8Array[] = [];
-    for (;;) {
-      const part = await this._withinLimit(body.read(), {
-        onExpiry: () => body.cancel(),
-        failure: () => `No response body bytes arrived within ${this.timeout} ms`,
-      });
-      if (part === undefined) break;
-      parts.push(part);
-    }
-    return concatBytes(parts);
-  }
-
-  /** Settles like `work` unless `timeout` passes first; then fails with a time-out error. */
-  private _withinLimit<T>(
-    work: Promise<T>,
-    limit: { onExpiry: () => void; onLate?: (value: T) => void; failure: () => string },
-  ): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+  /** The response's start unless `timeout` passes first; then the request is aborted. */
+  private _responseStart(
+    sent: Promise<HttpTransportResponse>,
+    abort: AbortController,
+  ): Promise<HttpTransportResponse> {
+    return new Promise((resolve, reject) => {
       let expired = false;
       const timer = this.timers.oneShot(this.timeout, () => {
         expired = true;
-        limit.onExpiry();
-        reject(new HttpTimeoutError(limit.failure()));
+        abort.abort();
+        reject(new HttpTimeoutError(`No response began within ${this.timeout} ms`));
       });
-      work.then(
-        (value) => {
+      sent.then(
+        (response) => {
           timer.cancel();
-          if (expired) limit.onLate?.(value);
-          else resolve(value);
+          if (expired) response.body.cancel();
+          else resolve(response);
         },
         (error: unknown) => {
           timer.cancel();

@@ -3,9 +3,14 @@ export class HttpException extends Error {
   override readonly name = 'HttpException';
 }
 
-/** A request that met its time limit: no response start, or a body that stopped sending bytes. */
+/** A request that met a time limit: no response start, or a body too slow or stopped. */
 export class HttpTimeoutError extends Error {
   override readonly name = 'HttpTimeoutError';
+}
+
+/** A response body larger than its use allows; it is not read further. */
+export class ResponseTooLargeError extends Error {
+  override readonly name = 'ResponseTooLargeError';
 }
 
 /** A response body whose bytes are invalid in the charset that its content type selects. */
