@@ -27,8 +27,16 @@ export interface WebSocketConnection {
   close(): void;
 }
 
+export interface WebSocketOpenOptions {
+  /**
+   * The longest incoming message; a longer one is not taken in: the connection closes with
+   * code 1009 and ends with `onError`.
+   */
+  readonly maxMessageBytes: number;
+}
+
 /** Opens client WebSocket connections, with no extra headers and no subprotocol. */
 export interface WebSocketConnector {
   /** Starts opening a connection to a ws: or wss: URL; throws at once on a malformed one. */
-  open(endpoint: string): WebSocketConnection;
+  open(endpoint: string, options: WebSocketOpenOptions): WebSocketConnection;
 }

@@ -182,19 +182,34 @@ describe('ping and pong', () => {
     expect(client.connected).toBe(true);
   });
 
-  it('re-arms the deadline at every tick, so it lapses only when a tick fails to come', async () => {
+  it('closes and reconnects when no pong comes for the interval plus 5 s, though pings go on', async () => {
     server.autoPong = false;
     await connectAndHandshake();
-    timers.advance(pingInterval * 10);
-    expect(client.connected).toBe(true);
-    // Stands in for a stalled event loop: the ticks stop, the deadline armed by the last stays.
-    client.pingTimer?.handle.cancel();
+    timers.advance(pingInterval);
     timers.advance(pingInterval + 5000 - 1);
     expect(client.connected).toBe(true);
     timers.advance(1);
     expect(client.connected).toBe(false);
     expect(client.reconnectScheduled).toBe(true);
     await vi.waitFor(() => expect(server.connection(0).closed).toBe(true));
+    timers.advance(500);
+    await client.pendingConnect;
+    await vi.waitFor(() => expect(server.connections).toHaveLength(2));
+  });
+
+  it('keeps a connection whose pong comes late but in time; the next ping arms a new deadline', async () => {
+    server.autoPong = false;
+    await connectAndHandshake();
+    timers.advance(pingInterval);
+    timers.advance(pingInterval + 5000 - 1);
+    server.connection(0).socket.send('{"action":"pong"}');
+    await vi.waitFor(() => expect(client.pongTimer).toBeUndefined());
+    timers.advance(1);
+    timers.advance(pingInterval + 5000 - 1);
+    expect(client.connected).toBe(true);
+    timers.advance(1);
+    expect(client.connected).toBe(false);
+    expect(server.connections).toHaveLength(1);
   });
 });
 
@@ -211,7 +226,39 @@ describe('reconnecting', () => {
     timers.advance(500);
     await client.pendingConnect;
     await vi.waitFor(() => expect(onConnected).toHaveBeenCalledTimes(2));
+    expect(client.reconnectAttempts).toBe(1);
+    timers.advance(pingInterval);
     expect(client.reconnectAttempts).toBe(0);
+  });
+
+  it('backs off further against a server that drops every connection after its handshake', async () => {
+    server.greet = (connection) => {
+      connection.socket.send('{"action":"connected","clientId":"sock"}');
+      setTimeout(() => connection.socket.close(), 20);
+    };
+    await client.connect(server.url, pingInterval);
+    for (const [index, wait] of [500, 1000, 2000, 4000].entries()) {
+      await vi.waitFor(() => expect(server.connection(index).closed).toBe(true));
+      await vi.waitFor(() => expect(client.reconnectScheduled).toBe(true));
+      timers.advance(wait - 1);
+      expect(client.pendingConnect).toBeUndefined();
+      timers.advance(1);
+      await client.pendingConnect;
+      await vi.waitFor(() => expect(server.connections).toHaveLength(index + 2));
+    }
+  });
+
+  it('closes with 1009 on a message beyond 16 MiB and reconnects', async () => {
+    await connectAndHandshake();
+    const codes: number[] = [];
+    server.connection(0).socket.on('close', (code) => codes.push(code));
+    server.connection(0).socket.send(`{"action":"event","data":"${'x'.repeat(16 * 1024 * 1024)}"}`);
+    await vi.waitFor(() => expect(codes).toEqual([1009]));
+    expect(client.reconnectScheduled).toBe(true);
+    timers.advance(500);
+    await client.pendingConnect;
+    await vi.waitFor(() => expect(client.handshakeDone).toBe(true));
+    expect(server.connections).toHaveLength(2);
   });
 
   it('after a socket error: retries without calling onDisconnected', async () => {
@@ -254,7 +301,10 @@ describe('reconnecting', () => {
     server.connection(0).socket.close();
     await vi.waitFor(() => expect(client.reconnectScheduled).toBe(true));
     await connectAndHandshake();
-    timers.advance(30_000);
+    for (let elapsed = 0; elapsed < 30_000; elapsed += pingInterval) {
+      timers.advance(pingInterval);
+      await vi.waitFor(() => expect(client.pongTimer).toBeUndefined());
+    }
     expect(server.connections).toHaveLength(2);
     expect(server.connection(1).closed).toBe(false);
     expect(client.connected).toBe(true);
@@ -421,14 +471,49 @@ describe('subscribe', () => {
     ]);
   });
 
-  it('records pairs while disconnected, sends nothing, and forgets them at the next cleanup', async () => {
+  it('records and sends nothing before a handshake', async () => {
     await client.subscribe('device.d1', 'command');
     await client.subscribe('private-device.d1', 'command');
-    expect(client.subscriptions).toHaveLength(2);
+    expect(client.subscriptions).toEqual([]);
     expect(client.sendRaw(marker)).toBe(false);
     await connectAndHandshake();
-    expect(client.subscriptions).toEqual([]);
     expect(await framesBeforeMarker(0)).toEqual([]);
+  });
+
+  it("subscribes a private channel made before a new connection's handshake after it, signed for it", async () => {
+    const onConnected = vi.fn(() => client.subscribe('private-device.d1', 'command'));
+    client.onConnected = onConnected;
+    await connectAndHandshake();
+    let greet: () => void = () => {};
+    server.greet = (connection) => {
+      greet = () => connection.socket.send('{"action":"connected","clientId":"sock-2"}');
+    };
+    await client.connect(server.url, pingInterval);
+    await vi.waitFor(() => expect(server.connections).toHaveLength(2));
+    await client.subscribe('private-device.d1', 'command');
+    greet();
+    await vi.waitFor(() => expect(onConnected).toHaveBeenCalledTimes(2));
+    await vi.waitFor(async () =>
+      expect(await framesBeforeMarker(1)).toEqual([
+        '{"action":"subscribe","channel":"private-device.d1","auth":"sig:sock-2:private-device.d1"}',
+      ]),
+    );
+  });
+
+  it('sends no signature on a connection that replaced the one it was made for', async () => {
+    let sign: (signature: string) => void = () => {};
+    client.channelAuthenticator = () =>
+      new Promise((resolve) => {
+        sign = resolve;
+      });
+    await connectAndHandshake();
+    const subscribed = client.subscribe('private-device.d1', 'command');
+    server.greet = (connection) =>
+      connection.socket.send('{"action":"connected","clientId":"sock-2"}');
+    await connectAndHandshake();
+    sign('sig-for-sock-1');
+    await subscribed;
+    expect(await framesBeforeMarker(1)).toEqual([]);
   });
 
   it('clearSubscriptions lets the same pair be subscribed again', async () => {

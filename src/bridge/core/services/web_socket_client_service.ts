@@ -35,6 +35,8 @@ export interface ChannelSubscription {
 const pingFrame = '{"action":"ping"}';
 const pongGraceMs = 5000;
 const defaultPingIntervalMs = 5000;
+// The server refuses messages beyond 17 MiB; a larger one from it is a fault, not data to hold.
+const maxMessageBytes = 16 * 1024 * 1024;
 
 function cancelTimer(timer: EndpointTimer | undefined): undefined {
   timer?.handle.cancel();
@@ -120,7 +122,7 @@ export class WebSocketClientService {
     this._cleanup();
     let socket: WebSocketConnection;
     try {
-      socket = this.connector.open(endpoint);
+      socket = this.connector.open(endpoint, { maxMessageBytes });
     } catch {
       this._attemptReconnect(endpoint);
       return;
@@ -143,8 +145,8 @@ export class WebSocketClientService {
     }
     try {
       this.pingInterval = ping;
-      this.reconnectAttempts = 0;
       this.connected = false;
+      this.socketId = undefined;
       this.listener = this._listen(socket, endpoint);
       this.handshakeTimer = cancelTimer(this.handshakeTimer);
       this.handshakeTimer = this._oneShot(endpoint, this.pingInterval, () => {
@@ -184,21 +186,26 @@ export class WebSocketClientService {
     this.socketId = readText(object, 'clientId');
     this.handshakeDone = true;
     this.connected = true;
-    this.reconnectAttempts = 0;
     this.handshakeTimer = cancelTimer(this.handshakeTimer);
     this._startPing(endpoint);
     this.onConnected?.();
   }
 
+  /**
+   * Pings every interval. The pong deadline runs from the first unanswered ping and only a pong
+   * ends it, so a peer that stops answering is noticed however regularly the pings go out. A tick
+   * also means the connection has stayed up for an interval, which is when the back-off starts
+   * over: a server that drops each connection soon after its handshake keeps backing it off.
+   */
   _startPing(endpoint: string): void {
     this.pingTimer = cancelTimer(this.pingTimer);
     const interval = this.pingInterval;
     this.pingTimer = {
       endpoint,
       handle: this.timers.periodic(interval, () => {
+        this.reconnectAttempts = 0;
         this.sendRaw(pingFrame);
-        this.pongTimer = cancelTimer(this.pongTimer);
-        this.pongTimer = this._oneShot(endpoint, interval + pongGraceMs, () => {
+        this.pongTimer ??= this._oneShot(endpoint, interval + pongGraceMs, () => {
           this.pongTimer = undefined;
           this.connected = false;
           this._attemptReconnect(endpoint);
@@ -286,8 +293,13 @@ export class WebSocketClientService {
     await this.tokenProvider();
   }
 
-  /** Subscribes the pair once per connection; the pair is recorded before anything is sent. */
+  /**
+   * Subscribes the pair once per connection; the pair is recorded before anything is sent. Before
+   * the handshake nothing is recorded or sent: the owner subscribes after each handshake, and a
+   * pair recorded earlier would keep that subscribe from being sent.
+   */
   async subscribe(channel: string, event: string): Promise<void> {
+    if (!this.handshakeDone) return;
     if (this.subscriptions.some((pair) => pair.channel === channel && pair.event === event)) {
       return;
     }
@@ -299,8 +311,10 @@ export class WebSocketClientService {
     this.sendRaw(encodeJson({ channel, event, action: 'subscribe' }));
   }
 
+  /** Sends the signed subscribe only on the connection whose socket id was signed. */
   async _authenticateAndSubscribe(channel: string): Promise<void> {
     const socketId = this.socketId;
+    const socket = this.socket;
     const authenticator = this.channelAuthenticator;
     if (socketId === undefined || authenticator === undefined) return;
     let signature: string | undefined;
@@ -310,6 +324,7 @@ export class WebSocketClientService {
       // A failed authentication leaves the channel unsubscribed on this connection.
       return;
     }
+    if (this.socket !== socket || this.socketId !== socketId) return;
     if (typeof signature === 'string') {
       this.sendRaw(encodeJson({ action: 'subscribe', channel, auth: signature }));
     }

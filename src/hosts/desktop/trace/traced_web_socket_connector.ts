@@ -3,6 +3,7 @@ import type {
   WebSocketConnection,
   WebSocketConnector,
   WebSocketListener,
+  WebSocketOpenOptions,
 } from '../../../platform/web_socket_connector.js';
 import type { Tracer } from './tracer.js';
 
@@ -13,8 +14,8 @@ export class TracedWebSocketConnector implements WebSocketConnector {
     private readonly tracer: Tracer,
   ) {}
 
-  open(endpoint: string): WebSocketConnection {
-    const connection = this.inner.open(endpoint);
+  open(endpoint: string, options: WebSocketOpenOptions): WebSocketConnection {
+    const connection = this.inner.open(endpoint, options);
     const tracer = this.tracer;
     const url = redactUrl(endpoint);
     return {

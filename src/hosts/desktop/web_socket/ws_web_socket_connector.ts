@@ -4,6 +4,7 @@ import type {
   WebSocketConnection,
   WebSocketConnector,
   WebSocketListener,
+  WebSocketOpenOptions,
 } from '../../../platform/web_socket_connector.js';
 
 type Delivery = (listener: WebSocketListener) => void;
@@ -90,7 +91,12 @@ class WsConnection implements WebSocketConnection {
 export class WsWebSocketConnector implements WebSocketConnector {
   constructor(private readonly openingTimeoutMs = 10_000) {}
 
-  open(endpoint: string): WebSocketConnection {
-    return new WsConnection(new WebSocket(endpoint, { handshakeTimeout: this.openingTimeoutMs }));
+  open(endpoint: string, options: WebSocketOpenOptions): WebSocketConnection {
+    return new WsConnection(
+      new WebSocket(endpoint, {
+        handshakeTimeout: this.openingTimeoutMs,
+        maxPayload: options.maxMessageBytes,
+      }),
+    );
   }
 }
