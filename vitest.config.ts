@@ -8,6 +8,7 @@ export default defineConfig({
       'web-sdk/**/*.test.ts',
       'test/**/*.test.ts',
     ],
+    globalSetup: ['test/support/unpack_bundled_chromium.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

@@ -8,28 +8,40 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const command = fileURLToPath(new URL('../../bin/tavrin.js', import.meta.url));
 
-/** The lines a child prints, with a way to wait for one. */
-function lineWatch(child: ChildProcessWithoutNullStreams) {
+/** The lines a child prints, with a way to wait for one that gives up as soon as the child ends. */
+function lineWatch(child: ChildProcessWithoutNullStreams, errors: () => string) {
   const lines: string[] = [];
   const waiters = new Set<() => void>();
+  let ended: string | undefined;
+  const wakeAll = () => {
+    for (const wake of waiters) wake();
+  };
   createInterface({ input: child.stdout }).on('line', (line) => {
     lines.push(line);
-    for (const wake of waiters) wake();
+    wakeAll();
+  });
+  child.once('close', (status) => {
+    ended = `it ended with status ${status}; stderr: ${errors().trim()}`;
+    wakeAll();
   });
   return {
     lines,
     next(pattern: RegExp, limitMs: number): Promise<string> {
       return new Promise((resolve, reject) => {
+        const fail = (why: string) => {
+          done();
+          reject(new Error(`No line matching ${pattern}: ${why}; printed: ${lines.join(' | ')}`));
+        };
         const check = () => {
           const found = lines.find((line) => pattern.test(line));
-          if (found === undefined) return;
-          done();
-          resolve(found);
+          if (found !== undefined) {
+            done();
+            resolve(found);
+          } else if (ended !== undefined) {
+            fail(ended);
+          }
         };
-        const timer = setTimeout(() => {
-          done();
-          reject(new Error(`No line matching ${pattern}; printed: ${lines.join(' | ')}`));
-        }, limitMs);
+        const timer = setTimeout(() => fail(`none within ${limitMs} ms`), limitMs);
         const done = () => {
           clearTimeout(timer);
           waiters.delete(check);
@@ -63,7 +75,7 @@ describe('tavrin demo as a process', () => {
       errors += chunk.toString();
     });
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    const watch = lineWatch(child);
+    const watch = lineWatch(child, () => errors);
 
     const server = await watch.next(/^server http:\/\/localhost:\d+ /, 45_000);
     const url = /^server (\S+)/.exec(server)?.[1];

@@ -43,7 +43,9 @@ describe('parseRunSettings', () => {
       appVersion: '1.0.0',
       dataDir: '/data/home/tavrin',
       chromium: undefined,
+      ffmpeg: undefined,
       headless: true,
+      windowRequired: false,
       viewport: { width: 412, height: 915 },
       insets: { top: 24, bottom: 16, left: 0, right: 0 },
       deny: [],
@@ -69,6 +71,7 @@ describe('parseRunSettings', () => {
         '--base-url=http://localhost:8080/app/start?x=1',
         ...['--host-tag', 'Shell_2', '--viewport', '390x844', '--insets', '0, 34,0,0'],
         ...['--deny', ' 1, microphone ,', '--trace', '--chromium', '/opt/chromium'],
+        ...['--ffmpeg', '/opt/ffmpeg', '--headed'],
         ...['--launch-notification', '{"data":{"url":"/inbox"}}'],
         '--microphone=-f lavfi -i sine=frequency=440',
       ],
@@ -82,6 +85,9 @@ describe('parseRunSettings', () => {
       deny: ['1', 'microphone'],
       trace: true,
       chromium: '/opt/chromium',
+      ffmpeg: '/opt/ffmpeg',
+      headless: false,
+      windowRequired: true,
       launchNotification: '{"data":{"url":"/inbox"}}',
       microphone: '-f lavfi -i sine=frequency=440',
     });
@@ -108,6 +114,7 @@ describe('parseRunSettings', () => {
     [['stray'], "'stray'"],
     [['--launch-notification', '[1]'], '--launch-notification'],
     [['--launch-notification', '{broken'], '--launch-notification'],
+    [['--deny', '1,bogus'], '--deny: Unknown permission kind: bogus; give kinds by number'],
   ])('refuses %o, naming %s', async (argv, named) => {
     expect((await refusal(argv)).message).toContain(named);
   });

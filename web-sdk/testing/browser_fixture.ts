@@ -1,13 +1,13 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { type Browser, chromium } from 'playwright-core';
+import { locateChromium } from '../../src/hosts/desktop/binaries/chromium_locator.js';
 
 export const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -101,18 +101,8 @@ function closeServer(server: Server): Promise<void> {
   );
 }
 
-/** The installed Chromium; tests never download a browser. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true });
-}
-
-function findChromium(): string {
-  const candidates = ['/usr/bin/chromium'];
-  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
-    if (directory !== '')
-      candidates.push(join(directory, 'chromium'), join(directory, 'chromium-browser'));
-  }
-  const found = candidates.find((candidate) => existsSync(candidate));
-  if (found === undefined) throw new Error('Chromium not found: install it or put it on PATH');
-  return found;
+/** The Chromium the shell would drive, headless; tests never download a browser. */
+export async function launchChromium(): Promise<Browser> {
+  const { path } = await locateChromium();
+  return chromium.launch({ executablePath: path, headless: true });
 }

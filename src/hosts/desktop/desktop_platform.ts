@@ -94,9 +94,12 @@ export function buildDesktopPlatform(parts: DesktopShellParts): Platform {
     webViews: register('web view', () => parts.webViews),
     permissions: new DesktopPermissions(settings.deny),
     fileSystem: new NodeFileSystem(),
-    audioRecorders: new FfmpegAudioRecorders(
-      settings.microphone === undefined ? {} : { input: splitFfmpegInput(settings.microphone) },
-    ),
+    audioRecorders: new FfmpegAudioRecorders({
+      ...(settings.microphone === undefined
+        ? {}
+        : { input: splitFfmpegInput(settings.microphone) }),
+      ...(settings.ffmpeg === undefined ? {} : { ffmpegPath: settings.ffmpeg }),
+    }),
     pushMessaging: parts.push,
     crashReporting: new JsonLinesCrashReporting(join(settings.dataDir, 'crash_reports.jsonl')),
     appLinks: parts.appLinks,

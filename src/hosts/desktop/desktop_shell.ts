@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { type ComposedApp, composeApp } from '../../app/compose_app.js';
+import { locateChromium } from './binaries/chromium_locator.js';
 import type { ControlCommand, ScreenMetricsLine } from './cli/control_line.js';
 import { parsePushMessage } from './cli/control_line.js';
 import type { RunSettings } from './cli/run_settings.js';
@@ -62,12 +63,7 @@ export class DesktopShell {
   static async start(settings: RunSettings, output: ShellOutput): Promise<DesktopShell> {
     await mkdir(settings.dataDir, { recursive: true });
     const tracer = new Tracer(settings.trace ? (line) => output.trace(line) : undefined);
-    const chromium = await ChromiumWebViewFactory.launch({
-      ...(settings.chromium === undefined ? {} : { executablePath: settings.chromium }),
-      headless: settings.headless,
-      viewport: settings.viewport,
-      insets: settings.insets,
-    });
+    const chromium = await launchWebViews(settings, output);
     const lifecycle = new DesktopAppLifecycle();
     const launchMessage =
       settings.launchNotification === undefined
@@ -100,6 +96,11 @@ export class DesktopShell {
       throw error;
     }
     return shell;
+  }
+
+  /** Whether the web view runs without a window: as asked, or because the Chromium has none. */
+  get headless(): boolean {
+    return this.chromium.headless;
   }
 
   /** Resolves when the shell has ended, by `quit`, by the back button or by `close`. */
@@ -255,4 +256,24 @@ export class DesktopShell {
       });
     });
   }
+}
+
+async function launchWebViews(
+  settings: RunSettings,
+  output: ShellOutput,
+): Promise<ChromiumWebViewFactory> {
+  const located = await locateChromium({
+    setting: settings.chromium,
+    windowRequired: settings.windowRequired,
+  });
+  if (located.headlessOnly && !settings.headless) {
+    output.status('headless: the bundled Chromium has no window; install chromium for one');
+  }
+  return ChromiumWebViewFactory.launch({
+    chromium: located,
+    profileDirectory: join(settings.dataDir, 'web_view'),
+    headless: settings.headless,
+    viewport: settings.viewport,
+    insets: settings.insets,
+  });
 }

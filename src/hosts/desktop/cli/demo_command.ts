@@ -26,7 +26,7 @@ export async function runDemo(args: string[], out: CommandOutput): Promise<numbe
     await saveLocalServer(server.url, server.developerToken);
     out.line(`server ${server.url} (developer token in ${developerTokenFile()})`);
     const shell = await startShell({ ...settings, baseUrl: server.url }, out);
-    if (settings.headless) {
+    if (shell.headless) {
       await shell.firstPageFinished(firstPageLimitMs);
       const screenshots = join(settings.dataDir, 'screenshots');
       await mkdir(screenshots, { recursive: true });

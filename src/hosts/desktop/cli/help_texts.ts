@@ -22,7 +22,10 @@ Settings (a JSON file given with --config may hold them too, under the same name
   --package-name NAME       the app's package name (default dev.tavrin.shell)
   --app-version TEXT        the app's version (default 1.0.0)
   --data-dir DIR            where the store, caches and logs live (default: per-user locations)
-  --chromium PATH           the Chromium to drive (default: chromium on PATH)
+  --chromium PATH           the Chromium to drive (default: $TAVRIN_CHROMIUM, chromium on PATH,
+                            then the bundled headless one; "tavrin doctor" shows which)
+  --ffmpeg PATH             the ffmpeg to record with (default: $TAVRIN_FFMPEG, ffmpeg on PATH,
+                            then the bundled one)
   --headless | --headed     the window (default: headed when a display is present)
   --viewport WxH            the page size in CSS pixels (default 412x915)
   --insets T,B,L,R          safe-area insets in pixels (default 24,16,0,0)

@@ -1,7 +1,6 @@
 import { createInterface } from 'node:readline';
+import { BinaryNotFoundError } from '../binaries/binary_not_found_error.js';
 import { DesktopShell, type ShellOutput } from '../desktop_shell.js';
-import { UnknownPermissionKindError } from '../permissions/desktop_permissions.js';
-import { ChromiumNotFoundError } from '../web_view/chromium_locator.js';
 import type { CommandOutput } from './command_output.js';
 import { ControlLineError, parseControlLine } from './control_line.js';
 import { parseRunSettings, type RunSettings } from './run_settings.js';
@@ -22,17 +21,12 @@ export function shellOutput(out: CommandOutput): ShellOutput {
   };
 }
 
-/** Starts the shell; a missing browser or a bad setting becomes a usage error that says what to do. */
+/** Starts the shell; a missing browser becomes a usage error that says what to install. */
 export async function startShell(settings: RunSettings, out: CommandOutput): Promise<DesktopShell> {
   try {
     return await DesktopShell.start(settings, shellOutput(out));
   } catch (error) {
-    if (error instanceof ChromiumNotFoundError) throw new UsageError(error.message);
-    if (error instanceof UnknownPermissionKindError) {
-      throw new UsageError(
-        `--deny: ${error.message}; give kinds by number from 0 to 39 or by name, e.g. 1,microphone`,
-      );
-    }
+    if (error instanceof BinaryNotFoundError) throw new UsageError(error.message);
     throw error;
   }
 }

@@ -2,6 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
+import {
+  resolvePermissionKind,
+  UnknownPermissionKindError,
+} from '../permissions/desktop_permissions.js';
 import { UsageError } from './usage_error.js';
 
 export interface Viewport {
@@ -24,7 +28,10 @@ export interface RunSettings {
   readonly appVersion: string;
   readonly dataDir: string;
   readonly chromium: string | undefined;
+  readonly ffmpeg: string | undefined;
   readonly headless: boolean;
+  /** --headed was given: a window is wanted even where only a headless Chromium exists. */
+  readonly windowRequired: boolean;
   readonly viewport: Viewport;
   readonly insets: Insets;
   /** Permission kinds by number or name; the desktop permissions resolve the names. */
@@ -46,6 +53,7 @@ export const runOptions = {
   'app-version': { type: 'string' },
   'data-dir': { type: 'string' },
   chromium: { type: 'string' },
+  ffmpeg: { type: 'string' },
   headless: { type: 'boolean' },
   headed: { type: 'boolean' },
   viewport: { type: 'string' },
@@ -148,13 +156,12 @@ function resolveSettings(raw: RawSettings, env: NodeJS.ProcessEnv): RunSettings 
     appVersion: text(raw, 'app-version') ?? '1.0.0',
     dataDir: text(raw, 'data-dir') ?? platformDataDirectory(env),
     chromium: text(raw, 'chromium'),
+    ffmpeg: text(raw, 'ffmpeg'),
     headless: raw.headed === true ? false : raw.headless === true || !hasDisplay(env),
+    windowRequired: raw.headed === true,
     viewport: parseViewport(text(raw, 'viewport') ?? '412x915'),
     insets: parseInsets(text(raw, 'insets') ?? '24,16,0,0'),
-    deny: (text(raw, 'deny') ?? '')
-      .split(',')
-      .map((kind) => kind.trim())
-      .filter(Boolean),
+    deny: parseDeny(text(raw, 'deny') ?? ''),
     media: text(raw, 'media'),
     microphone: text(raw, 'microphone'),
     launchNotification: parseLaunchNotification(text(raw, 'launch-notification')),
@@ -180,6 +187,22 @@ function parseHostTag(value: string): string {
     throw new UsageError(`--host-tag must be one word usable as a JavaScript name, got "${value}"`);
   }
   return value;
+}
+
+function parseDeny(value: string): string[] {
+  const kinds = value
+    .split(',')
+    .map((kind) => kind.trim())
+    .filter(Boolean);
+  try {
+    kinds.forEach(resolvePermissionKind);
+  } catch (error) {
+    if (!(error instanceof UnknownPermissionKindError)) throw error;
+    throw new UsageError(
+      `--deny: ${error.message}; give kinds by number from 0 to 39 or by name, e.g. 1,microphone`,
+    );
+  }
+  return kinds;
 }
 
 function parseViewport(value: string): Viewport {

@@ -39,9 +39,16 @@ async function created(path: string): Promise<string> {
   return path;
 }
 
-function platformDirectories(appName: string): DirectoryPair {
+/** The per-user cache location of the platform, for what can always be made again. */
+export function userCacheDirectory(
+  env: NodeJS.ProcessEnv = process.env,
+  appName = 'tavrin',
+): string {
+  return platformDirectories(appName, env).temporary;
+}
+
+function platformDirectories(appName: string, env = process.env): DirectoryPair {
   const home = homedir();
-  const env = process.env;
   switch (process.platform) {
     case 'darwin':
       return {

@@ -18,7 +18,7 @@ export class DesktopPermissions implements Permissions {
 
   /** `denied` names kinds by number (7, "7") or by name ("microphone"). */
   constructor(denied: readonly (string | number)[] = []) {
-    this.denied = new Set(denied.map(resolveKind));
+    this.denied = new Set(denied.map(resolvePermissionKind));
   }
 
   async request(
@@ -36,7 +36,8 @@ export class DesktopPermissions implements Permissions {
   }
 }
 
-function resolveKind(entry: string | number): PermissionKind {
+/** A kind given by number (7, "7") or by name ("microphone"). */
+export function resolvePermissionKind(entry: string | number): PermissionKind {
   const text = String(entry).trim();
   const kind = /^\d+$/.test(text)
     ? permissionKindTable[Number(text)]

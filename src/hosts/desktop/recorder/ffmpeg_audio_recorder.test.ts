@@ -62,7 +62,11 @@ describe('FfmpegAudioRecorder', () => {
       { input: ['-f', 'lavfi', '-i', 'nosuchsource'] },
       /ended before recording/,
     ],
-    ['a missing ffmpeg', { input: sine, ffmpegPath: '/nonexistent/ffmpeg' }, /did not start/],
+    [
+      'a missing ffmpeg',
+      { input: sine, ffmpegPath: '/nonexistent/ffmpeg' },
+      /--ffmpeg "\/nonexistent\/ffmpeg" is not an executable file/,
+    ],
   ])('fails to start with %s and stays idle', async (_title, options, message) => {
     const recorder = new FfmpegAudioRecorder(options);
     await expect(recorder.start(recordingSettings, join(folder, 'x.ogg'))).rejects.toThrow(message);

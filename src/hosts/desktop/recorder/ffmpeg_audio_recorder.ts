@@ -1,5 +1,4 @@
 import { type ChildProcessByStdio, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
 import type {
@@ -8,11 +7,14 @@ import type {
   RecordingSettings,
 } from '../../../platform/audio_recorder.js';
 import { runtimeTimers, type Timers } from '../../../platform/timers.js';
+import { BinaryNotFoundError } from '../binaries/binary_not_found_error.js';
+import { type FfmpegAbilities, ffmpegAbilities, locateFfmpeg } from '../binaries/ffmpeg_locator.js';
 import { defaultFfmpegInput } from './ffmpeg_input.js';
 
 export interface FfmpegRecorderOptions {
   /** ffmpeg's input arguments; the default audio input of the platform when absent. */
   readonly input?: readonly string[];
+  /** The --ffmpeg setting; without it, the ffmpeg the locator finds. */
   readonly ffmpegPath?: string;
   readonly timers?: Timers;
   /** How long a start waits for ffmpeg's first progress report before it gives up. */
@@ -45,14 +47,14 @@ export class FfmpegAudioRecorder implements AudioRecorder {
   private queue: Promise<unknown> = Promise.resolve();
   private recording: Recording | undefined;
   private readonly input: readonly string[];
-  private readonly ffmpegPath: string;
+  private readonly ffmpegSetting: string | undefined;
   private readonly timers: Timers;
   private readonly startTimeoutMs: number;
   private readonly stopGraceMs: number;
 
   constructor(options: FfmpegRecorderOptions = {}) {
     this.input = options.input ?? defaultFfmpegInput();
-    this.ffmpegPath = options.ffmpegPath ?? defaultFfmpegPath();
+    this.ffmpegSetting = options.ffmpegPath;
     this.timers = options.timers ?? runtimeTimers;
     this.startTimeoutMs = options.startTimeoutMs ?? 10_000;
     this.stopGraceMs = options.stopGraceMs ?? 5000;
@@ -79,10 +81,10 @@ export class FfmpegAudioRecorder implements AudioRecorder {
     });
   }
 
-  private launch(settings: RecordingSettings, path: string): Promise<Recording> {
-    const child = spawn(this.ffmpegPath, ffmpegArguments(this.input, settings, path), {
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+  private async launch(settings: RecordingSettings, path: string): Promise<Recording> {
+    const { executable, abilities } = await this.ffmpeg();
+    const args = ffmpegArguments(this.input, settings, path, abilities);
+    const child = spawn(executable, args, { stdio: ['pipe', 'pipe', 'pipe'] });
     let errorTail = '';
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (text: string) => {
@@ -136,6 +138,24 @@ export class FfmpegAudioRecorder implements AudioRecorder {
     });
   }
 
+  /** Looked up at each start, so that installing ffmpeg while the shell runs is enough. */
+  private async ffmpeg(): Promise<{ executable: string; abilities: FfmpegAbilities }> {
+    let executable: string;
+    try {
+      executable = (await locateFfmpeg(this.ffmpegSetting)).path;
+    } catch (error) {
+      if (error instanceof BinaryNotFoundError) throw new RecorderError(error.message);
+      throw error;
+    }
+    try {
+      return { executable, abilities: await ffmpegAbilities(executable) };
+    } catch (error) {
+      throw new RecorderError(
+        `ffmpeg at ${executable} did not start (${(error as Error).message}): install ffmpeg to record`,
+      );
+    }
+  }
+
   /** Asks ffmpeg to finish the file ("q"), then interrupts it, then kills it, each after a grace. */
   private async finish(recording: Recording): Promise<void> {
     if (!recording.running) return;
@@ -167,6 +187,7 @@ function ffmpegArguments(
   input: readonly string[],
   settings: RecordingSettings,
   path: string,
+  abilities: FfmpegAbilities,
 ): string[] {
   // A generated source would otherwise be encoded as fast as the machine allows.
   const pace = input.includes('lavfi') && !input.includes('-re') ? ['-re'] : [];
@@ -176,12 +197,9 @@ function ffmpegArguments(
     ...input,
     ...['-vn', '-ac', String(settings.channels), '-ar', String(settings.sampleRate)],
     ...['-c:a', 'libopus', '-b:a', String(settings.bitRate)],
-    ...['-progress', 'pipe:1', '-stats_period', '0.1', '-f', 'ogg', path],
+    ...['-progress', 'pipe:1', ...(abilities.statsPeriod ? ['-stats_period', '0.1'] : [])],
+    ...['-f', 'ogg', path],
   ];
-}
-
-function defaultFfmpegPath(): string {
-  return existsSync('/usr/bin/ffmpeg') ? '/usr/bin/ffmpeg' : 'ffmpeg';
 }
 
 async function hasContent(path: string): Promise<boolean> {

@@ -1,5 +1,4 @@
 import type {
-  BrowserContext,
   CDPSession,
   Disposable,
   Frame,
@@ -73,10 +72,10 @@ export class ChromiumWebViewController implements WebViewController {
   private loadsIssued = 0;
 
   constructor(
-    context: BrowserContext,
+    newPage: () => Promise<Page>,
     private readonly screen: DesktopScreenMetrics,
   ) {
-    this.opened = this.open(context);
+    this.opened = this.open(newPage);
     // A page that fails to open is reported by the next operation, not as an unhandled rejection.
     this.opened.catch(() => {});
   }
@@ -221,10 +220,10 @@ export class ChromiumWebViewController implements WebViewController {
     await page.close();
   }
 
-  private async open(context: BrowserContext): Promise<OpenPage> {
-    const page = await context.newPage();
+  private async open(newPage: () => Promise<Page>): Promise<OpenPage> {
+    const page = await newPage();
     await page.setViewportSize(this.screen.viewport);
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.navigated = true;
     });

@@ -1,14 +1,17 @@
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { EdgeInsets } from '../../../platform/screen_metrics.js';
 import type { WebViewFactory } from '../../../platform/web_view.js';
+import { type LocatedChromium, locateChromium } from '../binaries/chromium_locator.js';
 import { ChromiumCookieManager } from './chromium_cookie_manager.js';
-import { locateChromium } from './chromium_locator.js';
 import { ChromiumWebViewController } from './chromium_web_view_controller.js';
 import { DesktopScreenMetrics } from './desktop_screen_metrics.js';
 
 export interface ChromiumWebViewOptions {
-  /** The Chromium executable; without it, chromium on PATH. */
-  readonly executablePath?: string;
+  /** The Chromium to drive; without it, the one the locator finds. */
+  readonly chromium?: LocatedChromium;
+  /** Where the web views keep cookies, storage and caches across starts; none keeps nothing. */
+  readonly profileDirectory?: string;
+  /** Asked for; a headless-only Chromium runs headless whatever is asked. */
   readonly headless?: boolean;
   /** The page size in CSS pixels. */
   readonly viewport?: { readonly width: number; readonly height: number };
@@ -29,42 +32,46 @@ const launchArgs = [
 const phoneViewport = { width: 412, height: 915 };
 
 /**
- * The desktop web views: one Chromium with one browser context, so that every controller shares
- * the cookies and storage as the views of one app do. Owned by the host, which closes it at exit.
+ * The desktop web views: one Chromium on one profile, so that every controller shares the
+ * cookies and storage as the views of one app do, and a profile on disk keeps them from one start
+ * to the next as a phone's web view does. Owned by the host, which closes it at exit.
  */
 export class ChromiumWebViewFactory implements WebViewFactory {
+  /** The blank page Chromium opens with a profile, handed to the first view instead of a new one. */
+  private startPage: Page | undefined;
+
   private constructor(
-    private readonly browser: Browser,
     private readonly context: BrowserContext,
     readonly screenMetrics: DesktopScreenMetrics,
-  ) {}
+    readonly headless: boolean,
+  ) {
+    this.startPage = context.pages()[0];
+  }
 
   static async launch(options: ChromiumWebViewOptions = {}): Promise<ChromiumWebViewFactory> {
-    const executablePath = await locateChromium(options.executablePath);
+    const located = options.chromium ?? (await locateChromium());
     const viewport = options.viewport ?? phoneViewport;
     const devicePixelRatio = options.devicePixelRatio ?? 1;
-    // The driver already passes --no-sandbox, which Chromium needs when it runs as root.
-    const browser = await chromium.launch({
-      executablePath,
-      headless: options.headless ?? true,
+    const headless = located.headlessOnly || (options.headless ?? true);
+    // The driver already passes --no-sandbox, which Chromium needs when it runs as root. An empty
+    // profile directory asks the driver for a temporary one, removed at close.
+    const context = await chromium.launchPersistentContext(options.profileDirectory ?? '', {
+      executablePath: located.path,
+      headless,
       args: launchArgs,
+      viewport,
+      deviceScaleFactor: devicePixelRatio,
     });
-    try {
-      const context = await browser.newContext({ viewport, deviceScaleFactor: devicePixelRatio });
-      const screen = new DesktopScreenMetrics({
-        ...viewport,
-        devicePixelRatio,
-        ...(options.insets === undefined ? {} : { insets: options.insets }),
-      });
-      return new ChromiumWebViewFactory(browser, context, screen);
-    } catch (error) {
-      await browser.close();
-      throw error;
-    }
+    const screen = new DesktopScreenMetrics({
+      ...viewport,
+      devicePixelRatio,
+      ...(options.insets === undefined ? {} : { insets: options.insets }),
+    });
+    return new ChromiumWebViewFactory(context, screen, headless);
   }
 
   create(): ChromiumWebViewController {
-    return new ChromiumWebViewController(this.context, this.screenMetrics);
+    return new ChromiumWebViewController(() => this.takePage(), this.screenMetrics);
   }
 
   createCookieManager(): ChromiumCookieManager {
@@ -72,6 +79,12 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   }
 
   async close(): Promise<void> {
-    await this.browser.close();
+    await this.context.close();
+  }
+
+  private async takePage(): Promise<Page> {
+    const page = this.startPage;
+    this.startPage = undefined;
+    return page ?? this.context.newPage();
   }
 }
