@@ -26,7 +26,8 @@ export function locateFfmpeg(
   });
 }
 
-async function bundledFfmpeg(): Promise<string | undefined> {
+/** The build of the optional package for this platform, or undefined when npm left it out. */
+export async function bundledFfmpeg(): Promise<string | undefined> {
   const installed = await installedPackage(`@ffmpeg-installer/${process.platform}-${process.arch}`);
   if (installed === undefined) return undefined;
   const executable = join(installed.root, process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');

@@ -7,12 +7,14 @@ import {
   recordingSettings,
 } from '../../../app/core/cqrs/query/microphone_record_query.js';
 import { runtimeClock } from '../../../platform/clock.js';
+import { bundledFfmpeg, ffmpegAbilities } from '../binaries/ffmpeg_locator.js';
 import { NodeFileSystem } from '../files/node_file_system.js';
 import { DesktopPermissions } from '../permissions/desktop_permissions.js';
 import { FfmpegAudioRecorder } from './ffmpeg_audio_recorder.js';
 import { splitFfmpegInput } from './ffmpeg_input.js';
 
 const sine = splitFfmpegInput('-f lavfi -i sine=frequency=440');
+const bundled = await bundledFfmpeg();
 let folder: string;
 
 beforeEach(async () => {
@@ -42,6 +44,23 @@ describe('FfmpegAudioRecorder', () => {
     const lastPage = bytes.lastIndexOf(Buffer.from('OggS'));
     expect((bytes[lastPage + 5] ?? 0) & 0x04).toBe(0x04);
   });
+
+  it.runIf(bundled !== undefined)(
+    'records with the bundled ffmpeg, a build without -stats_period',
+    async () => {
+      const ffmpegPath = bundled ?? '';
+      expect(await ffmpegAbilities(ffmpegPath)).toMatchObject({
+        libopus: true,
+        statsPeriod: false,
+      });
+      const recorder = new FfmpegAudioRecorder({ input: sine, ffmpegPath });
+      const path = join(folder, 'bundled.ogg');
+      await recorder.start(recordingSettings, path);
+      await pause(300);
+      expect(await recorder.stop()).toBe(path);
+      expect((await readFile(path)).includes(Buffer.from('OpusHead'))).toBe(true);
+    },
+  );
 
   it('answers a stop without a recording with no file', async () => {
     expect(await new FfmpegAudioRecorder({ input: sine }).stop()).toBeUndefined();
