@@ -18,6 +18,7 @@ import { registerUploadRoutes } from './routes/upload_routes.js';
 import type { ServerContext } from './server_context.js';
 import { ServerEvents } from './server_events.js';
 import { resolveSettings, type ServerOptions } from './server_settings.js';
+import { MemoryUploadMetadata } from './uploads/memory_upload_metadata.js';
 import { UploadStore } from './uploads/upload_store.js';
 
 /** A built reference server, not yet listening. */
@@ -60,11 +61,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     }),
     uploads: new UploadStore(
       uploadDirectory,
+      new MemoryUploadMetadata(),
       {
         maxUploadBytes: settings.maxUploadBytes,
         maxChunkBytes: settings.maxChunkBytes,
         maxOpenUploads: settings.maxOpenUploads,
-        idleSeconds: 3600,
+        idleSeconds: settings.uploadIdleSeconds,
       },
       settings.clock,
       events,

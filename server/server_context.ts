@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { bearerToken } from './auth/bearer_token.js';
 import { InvalidTokenError } from './auth/jwt_signer.js';
 import type { SessionStore } from './auth/session_store.js';
-import type { TokenHolder, TokenIssuer } from './auth/token_issuer.js';
+import type { AccessHolder, TokenIssuer } from './auth/token_issuer.js';
 import type { ChannelSigner } from './channels/channel_signer.js';
 import type { DeviceChannelHub } from './channels/device_channel_hub.js';
 import { HttpError } from './http/http_error.js';
@@ -26,7 +26,7 @@ export interface ServerContext {
 }
 
 /** The holder of the request's bearer token; a 401 without a valid one. */
-export function requireHolder(context: ServerContext, request: FastifyRequest): TokenHolder {
+export function requireHolder(context: ServerContext, request: FastifyRequest): AccessHolder {
   const token = bearerToken(request.headers.authorization);
   if (token === undefined) throw new HttpError(401, 'A bearer token is required');
   try {

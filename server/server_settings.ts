@@ -28,7 +28,10 @@ export interface ServerOptions {
   readonly sessionSeconds?: number;
   readonly maxUploadBytes?: number;
   readonly maxChunkBytes?: number;
+  /** Uploads one sign-in on one device may have in progress at once. */
   readonly maxOpenUploads?: number;
+  /** An upload that receives no chunk for this long expires. */
+  readonly uploadIdleSeconds?: number;
   readonly maxFrameBytes?: number;
   /** How long the developer API waits for a device's answer by default. */
   readonly sendTimeoutMs?: number;
@@ -69,6 +72,7 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     maxUploadBytes: options.maxUploadBytes ?? 512 * 1024 * 1024,
     maxChunkBytes: options.maxChunkBytes ?? 8 * 1024 * 1024,
     maxOpenUploads: options.maxOpenUploads ?? 32,
+    uploadIdleSeconds: options.uploadIdleSeconds ?? 600,
     maxFrameBytes: options.maxFrameBytes ?? 16 * 1024 * 1024,
     sendTimeoutMs: options.sendTimeoutMs ?? 15_000,
     reconnectGraceMs: options.reconnectGraceMs ?? 5_000,

@@ -12,6 +12,11 @@ export interface TokenHolder {
   readonly deviceId: string | undefined;
 }
 
+/** The holder of an access token, and the sign-in (refresh family) the token descends from. */
+export interface AccessHolder extends TokenHolder {
+  readonly signIn: string | undefined;
+}
+
 export interface TokenLifetimes {
   readonly accessSeconds: number;
   readonly refreshSeconds: number;
@@ -63,12 +68,17 @@ export class TokenIssuer {
   }
 
   /** The holder of a valid access token; fails with {@link InvalidTokenError}. */
-  verifyAccess(token: string): TokenHolder {
+  verifyAccess(token: string): AccessHolder {
     const claims = this.signer.verify(token, Math.floor(this.nowMs() / 1000));
     const subject = ownValue(claims, 'sub');
     const deviceId = ownValue(claims, 'device_id');
+    const signIn = ownValue(claims, 'sid');
     if (typeof subject !== 'string') throw new InvalidTokenError('Token has no subject');
-    return { subject, deviceId: typeof deviceId === 'string' ? deviceId : undefined };
+    return {
+      subject,
+      deviceId: typeof deviceId === 'string' ? deviceId : undefined,
+      signIn: typeof signIn === 'string' ? signIn : undefined,
+    };
   }
 
   private issueInFamily(holder: TokenHolder, family: string): JsonMap {
@@ -76,6 +86,7 @@ export class TokenIssuer {
     const issuedAt = Math.floor(this.nowMs() / 1000);
     const claims: JsonMap = { sub: holder.subject };
     if (holder.deviceId !== undefined) claims.device_id = holder.deviceId;
+    claims.sid = family;
     claims.iat = issuedAt;
     claims.exp = issuedAt + this.lifetimes.accessSeconds;
     claims.jti = randomBytes(9).toString('base64url');

@@ -7,7 +7,7 @@ import { HttpError } from './http_error.js';
 
 /**
  * Makes every JSON body in and out go through the system's codec (integers and reals stay
- * apart), hands multipart bodies over as bytes, and answers every failure as {"error": text}.
+ * apart), leaves multipart bodies to the routes to stream, and answers every failure as {"error": text}.
  */
 export function installJsonPlumbing(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
@@ -18,9 +18,8 @@ export function installJsonPlumbing(app: FastifyInstance): void {
       done(error instanceof Error ? error : new JsonDecodeError(String(error)), undefined);
     }
   });
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, body, done) =>
-    done(null, body),
-  );
+  // Routes that take multipart bodies read them as they arrive.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   app.setReplySerializer((payload) => encodeJson(payload));
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
@@ -56,6 +57,41 @@ async function startUpload(server: RunningServer, size: number, chunks: number, 
   expect(started.status).toBe(200);
   const uploadId = readText(started.body.data as JsonMap, 'upload_id') ?? '';
   return { client, uploadId };
+}
+
+/** Sends the head of a chunk request and then breaks the connection off. */
+async function sendHalfAChunk(
+  server: RunningServer,
+  token: string,
+  uploadId: string,
+  size: number,
+) {
+  const boundary = randomBoundary();
+  const body = encodeMultipart(
+    { chunk_index: '0' },
+    [
+      {
+        field: 'chunk',
+        filename: 'a.bin',
+        contentType: 'application/octet-stream',
+        bytes: randomBytes(size),
+      },
+    ],
+    boundary,
+  );
+  const request = httpRequest(`${server.url}/api/uploads/${uploadId}/chunks`, {
+    method: 'POST',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': body.length,
+      authorization: `Bearer ${token}`,
+    },
+  });
+  request.on('error', () => undefined);
+  request.write(body.subarray(0, size / 2));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  request.destroy();
+  await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -145,6 +181,82 @@ describe('chunked upload', () => {
     });
   });
 
+  it('hashes what the file holds when a chunk already hashed is sent again, changed', async () => {
+    const server = await servers.start();
+    const file = randomBytes(30);
+    const { client, uploadId } = await startUpload(server, 30, 3);
+    await client.chunk(uploadId, 0, randomBytes(10));
+    await client.chunk(uploadId, 1, file.subarray(10, 20));
+    await client.chunk(uploadId, 0, file.subarray(0, 10));
+    await client.chunk(uploadId, 2, file.subarray(20));
+    expect((await client.complete(uploadId)).body.sha256).toBe(sha256(file));
+  });
+
+  it('does not read back a file whose chunks came in order', async () => {
+    const server = await servers.start();
+    const file = randomBytes(30);
+    const { client, uploadId } = await startUpload(server, 30, 3);
+    for (const index of [0, 1, 2]) {
+      await client.chunk(uploadId, index, file.subarray(index * 10, index * 10 + 10));
+    }
+    // Bytes changed behind the server's back do not enter the hash of what it received.
+    await writeFile(join(server.uploadDirectory, `${uploadId}.part`), Buffer.alloc(30));
+    expect((await client.complete(uploadId)).body.sha256).toBe(sha256(file));
+  });
+
+  it('answers racing completions all alike, once completed', async () => {
+    const server = await servers.start();
+    const file = randomBytes(3000);
+    const { client, uploadId } = await startUpload(server, 3000, 3);
+    for (const index of [0, 2, 1]) {
+      await client.chunk(uploadId, index, file.subarray(index * 1000, index * 1000 + 1000));
+    }
+    const answers = await Promise.all(Array.from({ length: 4 }, () => client.complete(uploadId)));
+    expect(answers.map(({ status }) => status)).toEqual([200, 200, 200, 200]);
+    expect(new Set(answers.map(({ body }) => JSON.stringify(body))).size).toBe(1);
+    expect(answers[0]?.body.sha256).toBe(sha256(file));
+    expect((await client.chunk(uploadId, 1, randomBytes(1000))).body).toEqual({
+      error: 'The upload is already completed',
+    });
+  });
+
+  it('counts nothing of a chunk whose request broke off, and answers a refused big chunk', async () => {
+    const server = await servers.start();
+    const { accessToken } = await signIn(server.url, 'ann', 'dev-1');
+    const { client, uploadId } = await startUpload(server, 2_000_000, 2, accessToken);
+    await sendHalfAChunk(server, accessToken, uploadId, 1_000_000);
+    const refused = await client.complete(uploadId);
+    expect(refused.body).toMatchObject({ missing_chunks: [0, 1] });
+
+    const notFirst = await client.chunk(uploadId, 1, randomBytes(1_000_000));
+    expect(notFirst.body).toEqual({ error: 'The last chunk can only follow another chunk' });
+    const file = randomBytes(2_000_000);
+    await client.chunk(uploadId, 0, file.subarray(0, 1_000_000));
+    await client.chunk(uploadId, 1, file.subarray(1_000_000));
+    expect((await client.complete(uploadId)).body.sha256).toBe(sha256(file));
+  });
+
+  it('refuses a chunk part that comes before its index', async () => {
+    const server = await servers.start();
+    const { accessToken } = await signIn(server.url, 'ann', 'dev-1');
+    const { uploadId } = await startUpload(server, 10, 1, accessToken);
+    const body =
+      '--b\r\nContent-Disposition: form-data; name="chunk"; filename="a"\r\n\r\n0123456789\r\n' +
+      '--b\r\nContent-Disposition: form-data; name="chunk_index"\r\n\r\n0\r\n--b--\r\n';
+    const response = await fetch(`${server.url}/api/uploads/${uploadId}/chunks`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=b',
+        authorization: `Bearer ${accessToken}`,
+      },
+      body,
+    });
+    expect(await answer(Promise.resolve(response))).toEqual({
+      status: 400,
+      body: { error: 'A "chunk_index" field and, after it, a "chunk" file part are required' },
+    });
+  });
+
   it('keeps uploads to their owner and to signed-in callers', async () => {
     const server = await servers.start();
     const { uploadId } = await startUpload(server, 10, 1);
@@ -153,6 +265,50 @@ describe('chunked upload', () => {
     expect((await other.complete(uploadId)).status).toBe(404);
     const anonymous = await answer(postJson(`${server.url}/api/uploads`, { filename: 'a' }));
     expect(anonymous.status).toBe(401);
+  });
+
+  it('keeps uploads to the sign-in and device that started them, refreshed tokens included', async () => {
+    const server = await servers.start();
+    const first = await signIn(server.url, 'ann', 'dev-1');
+    const { uploadId } = await startUpload(server, 20, 2, first.accessToken);
+    const others = await Promise.all([
+      signIn(server.url, 'ann', 'dev-2'),
+      signIn(server.url, 'ann', 'dev-1'),
+    ]);
+    for (const other of others) {
+      expect(
+        (await uploader(server, other.accessToken).chunk(uploadId, 0, randomBytes(10))).status,
+      ).toBe(404);
+    }
+    const refreshed = await answer(
+      postJson(`${server.url}/api/auth/refresh`, { refresh_token: first.refreshToken }),
+    );
+    const sameSignIn = uploader(server, readText(refreshed.body, 'access_token') ?? '');
+    expect((await sameSignIn.chunk(uploadId, 0, randomBytes(10))).status).toBe(200);
+  });
+
+  it('caps the open uploads of each sign-in, and lets idle ones expire', async () => {
+    let nowMs = Date.UTC(2030, 0, 1);
+    const clock = { now: () => new Date(nowMs) };
+    const server = await servers.start({ clock, maxOpenUploads: 2, uploadIdleSeconds: 300 });
+    const ann = (await signIn(server.url, 'ann', 'dev-1')).accessToken;
+    const first = await startUpload(server, 10, 1, ann);
+    nowMs += 200_000;
+    await startUpload(server, 10, 1, ann);
+    const refused = await first.client.initiate({ filename: 'a', total_size: 1, total_chunks: 1 });
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatch(/one sign-in may have 2 open at once/);
+    expect(refused.body.max_open_uploads).toBe(2);
+    await startUpload(server, 10, 1); // another sign-in is not held back
+
+    nowMs += 200_000;
+    const afterExpiry = await first.client.initiate({
+      filename: 'a',
+      total_size: 1,
+      total_chunks: 1,
+    });
+    expect(afterExpiry.status).toBe(200);
+    expect((await first.client.chunk(first.uploadId, 0, randomBytes(10))).status).toBe(404);
   });
 
   it('limits the upload size, the chunk size and the request body', async () => {

@@ -1,35 +1,27 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, rename, rm, writeFile } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
 import type { Clock } from '../../src/platform/clock.js';
 import { HttpError } from '../http/http_error.js';
 import type { ServerEvents } from '../server_events.js';
+import { InOrderHash } from './in_order_hash.js';
+import { type ChunkPlacement, IncomingChunk } from './incoming_chunk.js';
+import {
+  UnknownUploadError,
+  type UploadMetadata,
+  type UploadRecord,
+  type UploadRequest,
+} from './upload_metadata.js';
 
 export interface UploadLimits {
   readonly maxUploadBytes: number;
   readonly maxChunkBytes: number;
+  /** Uploads one owner may have in progress at once. */
   readonly maxOpenUploads: number;
   /** An upload that receives nothing for this long is dropped. */
   readonly idleSeconds: number;
-}
-
-export interface UploadRequest {
-  readonly filename: string;
-  readonly totalSize: number;
-  readonly totalChunks: number;
-  readonly mimeType: string | undefined;
-}
-
-interface Upload extends UploadRequest {
-  readonly id: string;
-  readonly owner: string;
-  readonly path: string;
-  readonly received: Set<number>;
-  chunkSize: number | undefined;
-  touchedAtMs: number;
-  result: JsonMap | undefined;
 }
 
 const uploadIdPattern = /^[0-9a-f]{32}$/;
@@ -38,15 +30,22 @@ const listedMissingChunks = 1000;
 
 /**
  * Chunked uploads in progress and done. Every chunk but the last has the upload's chunk size,
- * learnt from the first such chunk, and is written at index × chunk size into one file under the
- * data directory, named after the upload id (never after the client's file name). Uploads
- * belong to the user who started them; anyone else is told they do not exist.
+ * learnt from the first chunk to arrive, and streams into one file under the data directory at
+ * index × chunk size; the file is named after the upload id (never after the client's file name).
+ * The SHA-256 is computed as chunks arrive in order, so the completion reads back only the chunks
+ * that came out of order. Uploads belong to the sign-in and device that started them; anyone else
+ * is told they do not exist.
  */
 export class UploadStore {
-  private readonly uploads = new Map<string, Upload>();
+  /** The hashes of the uploads started by this process, while they stay in order. */
+  private readonly hashes = new Map<string, InOrderHash>();
+  /** The chunks this process is receiving, by upload. */
+  private readonly receiving = new Map<string, Set<number>>();
+  private readonly completions = new Map<string, Promise<JsonMap>>();
 
   constructor(
     private readonly directory: string,
+    private readonly metadata: UploadMetadata,
     private readonly limits: UploadLimits,
     private readonly clock: Clock,
     private readonly events: ServerEvents,
@@ -55,72 +54,139 @@ export class UploadStore {
   async initiate(owner: string, request: UploadRequest): Promise<string> {
     this.checkRequest(request);
     await this.dropIdle();
-    const inProgress = [...this.uploads.values()].filter((upload) => upload.result === undefined);
-    if (inProgress.length >= this.limits.maxOpenUploads) {
-      throw new HttpError(429, 'Too many uploads in progress');
-    }
     const id = randomBytes(16).toString('hex');
-    const path = join(this.directory, `${id}.part`);
-    await writeFile(path, new Uint8Array(0), { flag: 'wx' });
-    this.uploads.set(id, {
+    const record: UploadRecord = {
       ...request,
       id,
       owner,
-      path,
-      received: new Set(),
       chunkSize: request.totalChunks === 1 ? request.totalSize : undefined,
+      receivedChunks: 0,
       touchedAtMs: this.nowMs(),
+      state: 'open',
       result: undefined,
-    });
+    };
+    await writeFile(this.partPath(id), new Uint8Array(0), { flag: 'wx' });
+    if (!(await this.metadata.create(record, this.limits.maxOpenUploads))) {
+      await rm(this.partPath(id), { force: true });
+      const minutes = Math.ceil(this.limits.idleSeconds / 60);
+      throw new HttpError(
+        429,
+        `Too many uploads in progress: one sign-in may have ${this.limits.maxOpenUploads} open ` +
+          `at once. Complete one, or wait: an upload without a chunk for ${minutes} minutes expires.`,
+        { max_open_uploads: this.limits.maxOpenUploads },
+      );
+    }
+    this.hashes.set(id, new InOrderHash());
     return id;
   }
 
-  async writeChunk(owner: string, id: string, index: number, data: Buffer): Promise<number> {
-    const upload = this.openUpload(owner, id);
+  /** Starts receiving one chunk; the caller streams its bytes in and finishes or aborts it. */
+  async receiveChunk(owner: string, id: string, index: number): Promise<IncomingChunk> {
+    const upload = await this.openUpload(owner, id);
     if (!Number.isInteger(index) || index < 0 || index >= upload.totalChunks) {
       throw new HttpError(
         400,
         `chunk_index must be an integer from 0 to ${upload.totalChunks - 1}`,
       );
     }
-    const offset = this.placeChunk(upload, index, data.length);
-    const file = await open(upload.path, 'r+');
+    const placement = this.placementOf(upload, index);
+    const receiving = this.receiving.get(id) ?? new Set<number>();
+    if (receiving.has(index)) throw new HttpError(409, `Chunk ${index} is already being received`);
+    receiving.add(index);
+    this.receiving.set(id, receiving);
+    const release = () => {
+      receiving.delete(index);
+      if (receiving.size === 0) this.receiving.delete(id);
+    };
     try {
-      await file.write(data, 0, data.length, offset);
-    } finally {
-      await file.close();
+      await this.metadata.markChunk(id, index, false, this.nowMs());
+      const hash = this.hashFor(id, index);
+      return await IncomingChunk.start(this.partPath(id), index, placement, hash, {
+        place: (length) => this.placeFirstChunk(upload, index, length),
+        received: async () => {
+          try {
+            return await this.metadata.markChunk(id, index, true, this.nowMs());
+          } finally {
+            release();
+          }
+        },
+        failed: () => {
+          if (hash !== undefined) this.hashes.delete(id);
+          release();
+        },
+      });
+    } catch (error) {
+      this.hashes.delete(id);
+      release();
+      throw error;
     }
-    upload.received.add(index);
-    upload.touchedAtMs = this.nowMs();
-    return upload.received.size;
   }
 
+  /** Completes the upload once; a completion racing it or repeating it gets the same answer. */
   async complete(owner: string, id: string): Promise<JsonMap> {
-    const upload = this.ownUpload(owner, id);
+    const upload = await this.ownUpload(owner, id);
     if (upload.result !== undefined) return upload.result;
-    const missingCount = upload.totalChunks - upload.received.size;
-    if (missingCount > 0) {
-      const missing = firstMissing(upload, listedMissingChunks);
+    const running = this.completions.get(id);
+    if (running !== undefined) return running;
+    const completion = this.runCompletion(upload);
+    this.completions.set(id, completion);
+    try {
+      return await completion;
+    } finally {
+      this.completions.delete(id);
+    }
+  }
+
+  private async runCompletion(upload: UploadRecord): Promise<JsonMap> {
+    const { id } = upload;
+    if (this.receiving.has(id)) {
+      throw new HttpError(409, 'Chunks of this upload are still being received');
+    }
+    const missing = await this.metadata.missingChunks(id, listedMissingChunks);
+    if (missing.length > 0) {
+      const missingCount = upload.totalChunks - upload.receivedChunks;
       const listed = missing.slice(0, 20).join(', ') + (missingCount > 20 ? ', ...' : '');
       throw new HttpError(409, `Missing chunks: ${listed}`, { missing_chunks: missing });
     }
-    const path = join(this.directory, upload.id);
-    await rename(upload.path, path);
+    if (!(await this.metadata.claimCompletion(id))) return this.resultOfOther(id);
+    try {
+      const result = await this.assemble(upload);
+      await this.metadata.complete(id, result);
+      this.events.emit('upload-completed', {
+        uploadId: id,
+        filename: upload.filename,
+        size: upload.totalSize,
+        sha256: String(result.sha256),
+      });
+      return result;
+    } catch (error) {
+      await this.metadata.releaseCompletion(id);
+      throw error;
+    }
+  }
+
+  /** The answer of a completion that another process claimed first. */
+  private async resultOfOther(id: string): Promise<JsonMap> {
+    const result = (await this.metadata.find(id))?.result;
+    if (result !== undefined) return result;
+    throw new HttpError(409, 'The upload is being completed; ask again in a moment');
+  }
+
+  private async assemble(upload: UploadRecord): Promise<JsonMap> {
+    const hash = this.hashes.get(upload.id) ?? new InOrderHash();
+    this.hashes.delete(upload.id);
+    const hashedBytes = hash.nextIndex * (upload.chunkSize ?? 0);
+    const rest = createReadStream(this.partPath(upload.id), { start: hashedBytes });
+    const sha256 = await hash.digestWith(rest as AsyncIterable<Buffer>);
+    await rename(this.partPath(upload.id), join(this.directory, upload.id));
     const result: JsonMap = {
       success: true,
       upload_id: upload.id,
       filename: upload.filename,
       size: upload.totalSize,
-      sha256: await sha256Of(path),
+      sha256,
     };
     if (upload.mimeType !== undefined) result.mime_type = upload.mimeType;
-    upload.result = result;
-    this.events.emit('upload-completed', {
-      uploadId: upload.id,
-      filename: upload.filename,
-      size: upload.totalSize,
-      sha256: String(result.sha256),
-    });
     return result;
   }
 
@@ -145,62 +211,75 @@ export class UploadStore {
     }
   }
 
-  /** The offset of a chunk of this length at this index, learning the chunk size if needed. */
-  private placeChunk(upload: Upload, index: number, length: number): number {
+  /** Where chunk `index` goes, when the chunk size is known; else how long it may be. */
+  private placementOf(upload: UploadRecord, index: number): ChunkPlacement {
     const last = index === upload.totalChunks - 1;
-    if (upload.chunkSize === undefined) {
+    const { chunkSize } = upload;
+    if (chunkSize === undefined) {
       if (last) throw new HttpError(409, 'The last chunk can only follow another chunk');
-      const lastLength = upload.totalSize - (upload.totalChunks - 1) * length;
-      if (length === 0 || lastLength <= 0 || lastLength > length) {
-        throw new HttpError(400, `A chunk of ${length} bytes does not fit this upload`);
-      }
-      upload.chunkSize = length;
+      return { maxLength: this.limits.maxChunkBytes };
     }
-    const chunkSize = upload.chunkSize;
-    const expected = last ? upload.totalSize - index * chunkSize : chunkSize;
-    if (length !== expected) {
-      throw new HttpError(400, `Chunk ${index} must hold ${expected} bytes, got ${length}`);
+    const length = last ? upload.totalSize - index * chunkSize : chunkSize;
+    return { offset: index * chunkSize, length };
+  }
+
+  /** The offset of the chunk that tells the upload's chunk size, or of one racing it. */
+  private async placeFirstChunk(upload: UploadRecord, index: number, length: number) {
+    const lastLength = upload.totalSize - (upload.totalChunks - 1) * length;
+    if (length === 0 || lastLength <= 0 || lastLength > length) {
+      throw new HttpError(400, `A chunk of ${length} bytes does not fit this upload`);
+    }
+    const chunkSize = await this.metadata.learnChunkSize(upload.id, length);
+    if (length !== chunkSize) {
+      throw new HttpError(400, `Chunk ${index} must hold ${chunkSize} bytes, got ${length}`);
     }
     return index * chunkSize;
   }
 
-  private openUpload(owner: string, id: string): Upload {
-    const upload = this.ownUpload(owner, id);
-    if (upload.result !== undefined) throw new HttpError(409, 'The upload is already completed');
+  /** The hash a chunk starting now feeds, if it continues the in-order prefix. */
+  private hashFor(id: string, index: number): InOrderHash | undefined {
+    const hash = this.hashes.get(id);
+    if (hash?.spoiledBy(index)) this.hashes.delete(id);
+    return hash?.continuedBy(index) ? hash : undefined;
+  }
+
+  private async openUpload(owner: string, id: string): Promise<UploadRecord> {
+    const upload = await this.ownUpload(owner, id);
+    if (upload.state === 'completing') throw new HttpError(409, 'The upload is being completed');
+    if (upload.state === 'completed') throw new HttpError(409, 'The upload is already completed');
     return upload;
   }
 
-  private ownUpload(owner: string, id: string): Upload {
-    const upload = uploadIdPattern.test(id) ? this.uploads.get(id) : undefined;
-    if (upload === undefined || upload.owner !== owner) throw new HttpError(404, 'Unknown upload');
+  private async ownUpload(owner: string, id: string): Promise<UploadRecord> {
+    const upload = uploadIdPattern.test(id) ? await this.metadata.find(id) : undefined;
+    if (upload === undefined || upload.owner !== owner) throw new UnknownUploadError();
+    if (upload.state === 'open' && this.isIdle(upload)) {
+      await this.dropIdle();
+      throw new UnknownUploadError();
+    }
     return upload;
+  }
+
+  private isIdle(upload: UploadRecord): boolean {
+    return upload.touchedAtMs < this.idleBeforeMs() && !this.receiving.has(upload.id);
   }
 
   private async dropIdle(): Promise<void> {
-    const oldest = this.nowMs() - this.limits.idleSeconds * 1000;
-    for (const upload of this.uploads.values()) {
-      if (upload.result === undefined && upload.touchedAtMs < oldest) {
-        this.uploads.delete(upload.id);
-        await rm(upload.path, { force: true });
-      }
+    for (const id of await this.metadata.removeIdle(this.idleBeforeMs())) {
+      this.hashes.delete(id);
+      await rm(this.partPath(id), { force: true });
     }
+  }
+
+  private idleBeforeMs(): number {
+    return this.nowMs() - this.limits.idleSeconds * 1000;
+  }
+
+  private partPath(id: string): string {
+    return join(this.directory, `${id}.part`);
   }
 
   private nowMs(): number {
     return this.clock.now().getTime();
   }
-}
-
-function firstMissing(upload: Upload, limit: number): number[] {
-  const missing: number[] = [];
-  for (let index = 0; index < upload.totalChunks && missing.length < limit; index += 1) {
-    if (!upload.received.has(index)) missing.push(index);
-  }
-  return missing;
-}
-
-async function sha256Of(path: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
 }

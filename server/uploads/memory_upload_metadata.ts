@@ -1,0 +1,83 @@
+import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { UnknownUploadError, type UploadMetadata, type UploadRecord } from './upload_metadata.js';
+
+interface HeldUpload {
+  record: UploadRecord;
+  readonly received: Set<number>;
+}
+
+/** Upload metadata of a single server process, in memory. */
+export class MemoryUploadMetadata implements UploadMetadata {
+  private readonly uploads = new Map<string, HeldUpload>();
+
+  async create(record: UploadRecord, maxOpenPerOwner: number): Promise<boolean> {
+    let open = 0;
+    for (const { record: other } of this.uploads.values()) {
+      if (other.owner === record.owner && other.state !== 'completed') open += 1;
+    }
+    if (open >= maxOpenPerOwner) return false;
+    this.uploads.set(record.id, { record, received: new Set() });
+    return true;
+  }
+
+  async find(id: string): Promise<UploadRecord | undefined> {
+    return this.uploads.get(id)?.record;
+  }
+
+  async learnChunkSize(id: string, chunkSize: number): Promise<number> {
+    const held = this.held(id);
+    held.record = { ...held.record, chunkSize: held.record.chunkSize ?? chunkSize };
+    return held.record.chunkSize ?? chunkSize;
+  }
+
+  async markChunk(id: string, index: number, received: boolean, nowMs: number): Promise<number> {
+    const held = this.held(id);
+    if (received) held.received.add(index);
+    else held.received.delete(index);
+    held.record = { ...held.record, receivedChunks: held.received.size, touchedAtMs: nowMs };
+    return held.received.size;
+  }
+
+  async missingChunks(id: string, limit: number): Promise<number[]> {
+    const { record, received } = this.held(id);
+    const missing: number[] = [];
+    for (let index = 0; index < record.totalChunks && missing.length < limit; index += 1) {
+      if (!received.has(index)) missing.push(index);
+    }
+    return missing;
+  }
+
+  async claimCompletion(id: string): Promise<boolean> {
+    const held = this.held(id);
+    if (held.record.state !== 'open') return false;
+    held.record = { ...held.record, state: 'completing' };
+    return true;
+  }
+
+  async releaseCompletion(id: string): Promise<void> {
+    const held = this.held(id);
+    if (held.record.state === 'completing') held.record = { ...held.record, state: 'open' };
+  }
+
+  async complete(id: string, result: JsonMap): Promise<void> {
+    const held = this.held(id);
+    held.record = { ...held.record, state: 'completed', result };
+  }
+
+  async removeIdle(beforeMs: number): Promise<string[]> {
+    const removed: string[] = [];
+    for (const [id, { record }] of this.uploads) {
+      if (record.state === 'open' && record.touchedAtMs < beforeMs) {
+        this.uploads.delete(id);
+        removed.push(id);
+      }
+    }
+    return removed;
+  }
+
+  private held(id: string): HeldUpload {
+    const held = this.uploads.get(id);
+    if (held === undefined) throw new UnknownUploadError();
+    return held;
+  }
+}

@@ -1,0 +1,60 @@
+import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { HttpError } from '../http/http_error.js';
+
+/** What a client asks for when it starts an upload. */
+export interface UploadRequest {
+  readonly filename: string;
+  readonly totalSize: number;
+  readonly totalChunks: number;
+  readonly mimeType: string | undefined;
+}
+
+/** Where an upload stands: receiving chunks, being completed by one request, or done. */
+export type UploadState = 'open' | 'completing' | 'completed';
+
+/** What every server node knows about one upload. */
+export interface UploadRecord extends UploadRequest {
+  readonly id: string;
+  /** The sign-in and device that started it; see uploadOwnerOf. */
+  readonly owner: string;
+  /** The length of every chunk but the last, once known. */
+  readonly chunkSize: number | undefined;
+  readonly receivedChunks: number;
+  readonly touchedAtMs: number;
+  readonly state: UploadState;
+  /** The completion's answer, once completed. */
+  readonly result: JsonMap | undefined;
+}
+
+/** An upload that is not there (any more): unknown, expired, or not the caller's. */
+export class UnknownUploadError extends HttpError {
+  constructor() {
+    super(404, 'Unknown upload');
+  }
+}
+
+/**
+ * The state of the uploads, shared by every node that serves them; the bytes live in files. Every
+ * operation that decides between racing requests is one atomic step, so that an implementation
+ * over a shared database decides the same way as the in-memory one.
+ */
+export interface UploadMetadata {
+  // Every operation on an upload that is gone fails with UnknownUploadError.
+  /** Adds an open upload unless its owner already has `maxOpenPerOwner` open; false then. */
+  create(record: UploadRecord, maxOpenPerOwner: number): Promise<boolean>;
+  find(id: string): Promise<UploadRecord | undefined>;
+  /** Records the chunk size unless one is known already; yields the one known afterwards. */
+  learnChunkSize(id: string, chunkSize: number): Promise<number>;
+  /** Marks one chunk received or not (while it is being rewritten); yields the received count. */
+  markChunk(id: string, index: number, received: boolean, nowMs: number): Promise<number>;
+  /** The first `limit` chunk indices not received, in order. */
+  missingChunks(id: string, limit: number): Promise<number[]>;
+  /** Moves an open upload to "completing"; false when it was not open. */
+  claimCompletion(id: string): Promise<boolean>;
+  /** Moves a "completing" upload back to open, after a completion that failed. */
+  releaseCompletion(id: string): Promise<void>;
+  /** Stores the result of a "completing" upload, which is then completed. */
+  complete(id: string, result: JsonMap): Promise<void>;
+  /** Removes the open uploads last touched before `beforeMs`; yields their ids. */
+  removeIdle(beforeMs: number): Promise<string[]>;
+}
