@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { JwtSigner } from './auth/jwt_signer.js';
-import { SessionStore } from './auth/session_store.js';
 import { TokenIssuer } from './auth/token_issuer.js';
 import { ChannelSigner } from './channels/channel_signer.js';
 import { DeviceChannelHub } from './channels/device_channel_hub.js';
@@ -19,6 +18,7 @@ import type { ServerContext } from './server_context.js';
 import { ServerEvents } from './server_events.js';
 import { resolveSettings, type ServerOptions } from './server_settings.js';
 import { MemoryUploadMetadata } from './uploads/memory_upload_metadata.js';
+import { openSharedState } from './shared_state.js';
 import { UploadStore } from './uploads/upload_store.js';
 
 /** A built reference server, not yet listening. */
@@ -28,6 +28,11 @@ export interface BuiltServer {
   readonly events: ServerEvents;
   /** Where uploads are assembled (one file per upload id). */
   readonly uploadDirectory: string;
+  /**
+   * Shuts the server down gently: refuses new device sockets, lets the requests in flight finish,
+   * tells the devices to reconnect (elsewhere, behind a balancer), then closes.
+   */
+  drain(): Promise<void>;
 }
 
 /**
@@ -43,7 +48,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const uploadDirectory = join(dataDirectory, 'uploads');
   await mkdir(uploadDirectory, { recursive: true });
 
+  const state = await openSharedState(settings);
   const app = Fastify({ logger: settings.logger, bodyLimit: 16 * 1024 });
+  app.addHook('onClose', () => state.close());
   const events = new ServerEvents();
   const channelSigner = new ChannelSigner(settings.channelSecret);
   const context: ServerContext = {
@@ -51,13 +58,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     integration,
     events,
     channelSigner,
-    tokens: new TokenIssuer(new JwtSigner(settings.jwtSecret), settings.clock, {
-      accessSeconds: settings.accessTokenSeconds,
-      refreshSeconds: settings.refreshTokenSeconds,
-    }),
-    sessions: new SessionStore(settings.clock, settings.sessionSeconds),
+    tokens: new TokenIssuer(
+      new JwtSigner(settings.jwtSecret),
+      state.refreshTokens,
+      settings.clock,
+      {
+        accessSeconds: settings.accessTokenSeconds,
+        refreshSeconds: settings.refreshTokenSeconds,
+      },
+    ),
+    sessions: state.sessions,
     hub: new DeviceChannelHub(channelSigner, events, settings.timers, settings.clock, {
       reconnectGraceMs: settings.reconnectGraceMs,
+      remote: state.remote,
     }),
     uploads: new UploadStore(
       uploadDirectory,
@@ -85,7 +98,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   if (ownsDataDirectory) {
     app.addHook('onClose', async () => rm(dataDirectory, { recursive: true, force: true }));
   }
-  return { app, developerToken: settings.developerToken, events, uploadDirectory };
+  const drain = async () => {
+    const stopped = new Promise<void>((resolve) => app.server.close(() => resolve()));
+    await context.hub.drain(settings.drainTimeoutMs);
+    await Promise.all([stopped, app.close()]);
+  };
+  return { app, developerToken: settings.developerToken, events, uploadDirectory, drain };
 }
 
 /** http://localhost:<port> of the listening socket; the name, not an IP, so cookies work. */

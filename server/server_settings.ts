@@ -40,16 +40,34 @@ export interface ServerOptions {
    * meanwhile (as a logout makes it do) can still answer.
    */
   readonly reconnectGraceMs?: number;
+  /**
+   * Redis (redis://host:port/db) of a cluster: the server then runs as one node of it, sharing
+   * refresh tokens, sessions, device presence and upload metadata with the other nodes. Every
+   * node needs the same secrets and a `dataDirectory` on a volume that all of them share.
+   */
+  readonly redisUrl?: string;
+  /** How long a node's record of the devices it holds outlives the node, unless renewed. */
+  readonly presenceTtlMs?: number;
+  /** How long a node shutting down waits for the requests in flight. */
+  readonly drainTimeoutMs?: number;
   readonly clock?: Clock;
   readonly timers?: Timers;
   /** Fastify's request log; off by default. */
   readonly logger?: boolean;
 }
 
-export type ServerSettings = Required<Omit<ServerOptions, 'publicBaseUrl' | 'dataDirectory'>> & {
-  readonly publicBaseUrl: string | undefined;
-  readonly dataDirectory: string | undefined;
+type OptionalSetting = 'publicBaseUrl' | 'dataDirectory' | 'redisUrl';
+
+export type ServerSettings = Required<Omit<ServerOptions, OptionalSetting>> & {
+  readonly [name in OptionalSetting]: string | undefined;
 };
+
+/** A setting that keeps the server from starting; the message says what to give. */
+export class ServerSettingsError extends Error {
+  override readonly name = 'ServerSettingsError';
+}
+
+const sharedSecrets = ['jwtSecret', 'channelSecret', 'developerToken'] as const;
 
 const repositoryPath = (relative: string): string =>
   fileURLToPath(new URL(`../${relative}`, import.meta.url));
@@ -57,6 +75,7 @@ const repositoryPath = (relative: string): string =>
 const randomSecret = (): string => randomBytes(32).toString('base64url');
 
 export function resolveSettings(options: ServerOptions): ServerSettings {
+  if (options.redisUrl !== undefined) checkClusterOptions(options);
   return {
     configFile: options.configFile ?? repositoryPath('server/config/integration_info.json'),
     publicBaseUrl: options.publicBaseUrl,
@@ -76,8 +95,26 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     maxFrameBytes: options.maxFrameBytes ?? 16 * 1024 * 1024,
     sendTimeoutMs: options.sendTimeoutMs ?? 15_000,
     reconnectGraceMs: options.reconnectGraceMs ?? 5_000,
+    redisUrl: options.redisUrl,
+    presenceTtlMs: options.presenceTtlMs ?? 30_000,
+    drainTimeoutMs: options.drainTimeoutMs ?? 10_000,
     clock: options.clock ?? runtimeClock,
     timers: options.timers ?? runtimeTimers,
     logger: options.logger ?? false,
   };
+}
+
+/** Nodes of one cluster must agree on every secret and see the same upload files. */
+function checkClusterOptions(options: ServerOptions): void {
+  const missing = sharedSecrets.filter((name) => options[name] === undefined);
+  if (missing.length > 0) {
+    throw new ServerSettingsError(
+      `A node of a cluster needs the secrets every node shares: give ${missing.join(', ')}`,
+    );
+  }
+  if (options.dataDirectory === undefined) {
+    throw new ServerSettingsError(
+      'A node of a cluster needs a data directory on a volume that every node shares',
+    );
+  }
 }

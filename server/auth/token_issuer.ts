@@ -4,6 +4,7 @@ import { ownValue } from '../../src/bridge/core/json/json_value.js';
 import type { Clock } from '../../src/platform/clock.js';
 import { HttpError } from '../http/http_error.js';
 import { InvalidTokenError, type JwtSigner } from './jwt_signer.js';
+import type { RefreshTokenStore } from './refresh_token_store.js';
 
 /** Who an access token speaks for. */
 export interface TokenHolder {
@@ -22,49 +23,39 @@ export interface TokenLifetimes {
   readonly refreshSeconds: number;
 }
 
-interface RefreshRecord {
-  readonly holder: TokenHolder;
-  readonly family: string;
-  readonly expiresAtMs: number;
-  used: boolean;
-}
-
 /**
  * Issues access tokens (signed JWTs with "exp") and single-use refresh tokens. A refresh token
  * is rotated on every use; presenting one that was already used revokes every refresh token
  * descended from the same sign-in, since only a copy held by someone else can be presented twice
  * (access tokens already issued stay valid until they expire). Refresh tokens are kept only as
- * SHA-256 digests.
+ * SHA-256 digests, in the store given.
  */
 export class TokenIssuer {
-  private readonly refreshTokens = new Map<string, RefreshRecord>();
-
   constructor(
     private readonly signer: JwtSigner,
+    private readonly refreshTokens: RefreshTokenStore,
     private readonly clock: Clock,
     private readonly lifetimes: TokenLifetimes,
   ) {}
 
   /** The answer of a sign-in: a new token pair for a new refresh family. */
-  issue(holder: TokenHolder): JsonMap {
+  issue(holder: TokenHolder): Promise<JsonMap> {
     return this.issueInFamily(holder, randomBytes(12).toString('hex'));
   }
 
   /** Rotates a refresh token; fails with 401 for an unknown, used, revoked or expired one. */
-  refresh(refreshToken: string): JsonMap {
-    const digest = digestOf(refreshToken);
-    const record = this.refreshTokens.get(digest);
-    if (record === undefined) throw new HttpError(401, 'Unknown refresh token');
-    if (record.used) {
-      this.revokeFamily(record.family);
-      throw new HttpError(401, 'Refresh token already used');
+  async refresh(refreshToken: string): Promise<JsonMap> {
+    const use = await this.refreshTokens.use(digestOf(refreshToken), this.nowMs());
+    switch (use.outcome) {
+      case 'rotated':
+        return this.issueInFamily(use.record.holder, use.record.family);
+      case 'reused':
+        throw new HttpError(401, 'Refresh token already used');
+      case 'expired':
+        throw new HttpError(401, 'Refresh token expired');
+      case 'unknown':
+        throw new HttpError(401, 'Unknown refresh token');
     }
-    if (record.expiresAtMs <= this.nowMs()) {
-      this.refreshTokens.delete(digest);
-      throw new HttpError(401, 'Refresh token expired');
-    }
-    record.used = true;
-    return this.issueInFamily(record.holder, record.family);
   }
 
   /** The holder of a valid access token; fails with {@link InvalidTokenError}. */
@@ -81,8 +72,7 @@ export class TokenIssuer {
     };
   }
 
-  private issueInFamily(holder: TokenHolder, family: string): JsonMap {
-    this.pruneExpired();
+  private async issueInFamily(holder: TokenHolder, family: string): Promise<JsonMap> {
     const issuedAt = Math.floor(this.nowMs() / 1000);
     const claims: JsonMap = { sub: holder.subject };
     if (holder.deviceId !== undefined) claims.device_id = holder.deviceId;
@@ -91,31 +81,15 @@ export class TokenIssuer {
     claims.exp = issuedAt + this.lifetimes.accessSeconds;
     claims.jti = randomBytes(9).toString('base64url');
     const refreshToken = randomBytes(32).toString('base64url');
-    this.refreshTokens.set(digestOf(refreshToken), {
-      holder,
-      family,
-      expiresAtMs: this.nowMs() + this.lifetimes.refreshSeconds * 1000,
-      used: false,
-    });
+    const nowMs = this.nowMs();
+    const expiresAtMs = nowMs + this.lifetimes.refreshSeconds * 1000;
+    await this.refreshTokens.save(digestOf(refreshToken), { holder, family, expiresAtMs }, nowMs);
     return {
       access_token: this.signer.sign(claims),
       refresh_token: refreshToken,
       expires_in: this.lifetimes.accessSeconds,
       token_type: 'Bearer',
     };
-  }
-
-  private revokeFamily(family: string): void {
-    for (const [digest, record] of this.refreshTokens) {
-      if (record.family === family) this.refreshTokens.delete(digest);
-    }
-  }
-
-  private pruneExpired(): void {
-    const now = this.nowMs();
-    for (const [digest, record] of this.refreshTokens) {
-      if (record.expiresAtMs <= now) this.refreshTokens.delete(digest);
-    }
   }
 
   private nowMs(): number {

@@ -6,13 +6,15 @@ import type { ChannelSigner } from './channel_signer.js';
 /** The socket under a connection: text frames out, and a way to end it. */
 export interface FrameSink {
   send(text: string): void;
-  close(): void;
+  close(code?: number): void;
 }
 
 /** What a connection reports to its hub. */
 export interface ConnectionListener {
-  subscribed(connection: ChannelConnection, channel: string, authorised: boolean): void;
+  /** The confirmation goes to the socket once what this returns has settled. */
+  subscribed(connection: ChannelConnection, channel: string, authorised: boolean): Promise<void>;
   refused(connection: ChannelConnection, channel: string): void;
+  unsubscribed(connection: ChannelConnection, channel: string): void;
   published(connection: ChannelConnection, channel: string, event: string, data: JsonMap): boolean;
 }
 
@@ -43,14 +45,6 @@ export class ChannelConnection {
     this.sendFrame({ action: 'connected', clientId: this.socketId });
   }
 
-  /** Whether an event of this name on this channel reaches the socket. */
-  receives(channel: string, event: string): boolean {
-    const subscription = this.subscriptions.get(channel);
-    return (
-      subscription !== undefined && (subscription.authorised || subscription.events.has(event))
-    );
-  }
-
   isAuthorisedOn(channel: string): boolean {
     return this.subscriptions.get(channel)?.authorised === true;
   }
@@ -63,8 +57,8 @@ export class ChannelConnection {
     this.sink.send(encodeJson(frame));
   }
 
-  close(): void {
-    this.sink.close();
+  close(code?: number): void {
+    this.sink.close(code);
   }
 
   receive(text: string): void {
@@ -125,12 +119,12 @@ export class ChannelConnection {
     }
     if (event === undefined) subscription.authorised = true;
     else subscription.events.add(event);
-    this.sendFrame(
+    const confirmation: JsonMap =
       event === undefined
         ? { action: 'subscribed', channel }
-        : { action: 'subscribed', channel, event },
-    );
-    this.listener.subscribed(this, channel, event === undefined);
+        : { action: 'subscribed', channel, event };
+    const confirm = () => this.sendFrame(confirmation);
+    this.listener.subscribed(this, channel, event === undefined).then(confirm, confirm);
   }
 
   private refuse(channel: string): void {
@@ -147,7 +141,7 @@ export class ChannelConnection {
       subscription.events.delete(event);
       if (subscription.events.size > 0) return;
     }
-    this.subscriptions.delete(channel);
+    if (this.subscriptions.delete(channel)) this.listener.unsubscribed(this, channel);
   }
 
   private publish(frame: JsonMap): void {

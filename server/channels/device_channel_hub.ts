@@ -11,10 +11,9 @@ import {
   type ConnectionListener,
   type FrameSink,
 } from './channel_connection.js';
-import { deviceIdOfChannel, privateDeviceChannel, publicDeviceChannel } from './channel_names.js';
+import { deviceIdOfChannel, privateDeviceChannel } from './channel_names.js';
 import type { ChannelSigner } from './channel_signer.js';
-
-export type RequestKind = 'command' | 'query';
+import type { DeviceRequest, RelayedAnswer, RemoteDevices } from './remote_devices.js';
 
 interface PendingRequest {
   readonly uuid: string;
@@ -36,25 +35,48 @@ export interface DeviceSummary {
   readonly authorised: boolean;
 }
 
+export interface HubOptions {
+  readonly reconnectGraceMs: number;
+  /** The other nodes of the cluster; none for a single-process server. */
+  readonly remote: RemoteDevices | undefined;
+}
+
+/** WebSocket close code that tells a client to come back (RFC 6455 "service restart"). */
+export const serviceRestartCode = 1012;
+
 const keptPublications = 200;
+const drainPollMs = 25;
 
 /**
- * The server side of the device channel: every open socket, event delivery to subscribers, the
- * record of device publications, and requests sent to one device that wait for the publication
- * carrying their "event_uuid". Publications are never relayed to other sockets.
+ * The server side of the device channel: every open socket, the record of device publications,
+ * and requests sent to one device that wait for the publication carrying their "event_uuid".
+ * Requests, which may carry the signed-in user's data, go only to sockets authorised on the
+ * device's private channel, and only such sockets may answer them; the public channel gets
+ * nothing from here. Publications are never relayed to other sockets. In a cluster, requests for
+ * devices held by other nodes go through {@link RemoteDevices}.
  */
 export class DeviceChannelHub implements ConnectionListener {
   private readonly connections = new Set<ChannelConnection>();
+  /** The sockets authorised on each device's private channel. */
+  private readonly authorised = new Map<string, Set<ChannelConnection>>();
   private readonly pending = new Map<string, PendingRequest>();
   private readonly recorded: Publication[] = [];
+  private draining = false;
 
   constructor(
     private readonly signer: ChannelSigner,
     private readonly events: ServerEvents,
     private readonly timers: Timers,
     private readonly clock: Clock,
-    private readonly options: { readonly reconnectGraceMs: number },
-  ) {}
+    private readonly options: HubOptions,
+  ) {
+    options.remote?.serve((request) => this.requestHere(request));
+    options.remote?.serveRelayedAnswers((answer) => this.takeRelayedAnswer(answer));
+  }
+
+  get isDraining(): boolean {
+    return this.draining;
+  }
 
   open(sink: FrameSink): ChannelConnection {
     const connection = new ChannelConnection(randomSocketId(), sink, this.signer, this);
@@ -66,6 +88,7 @@ export class DeviceChannelHub implements ConnectionListener {
 
   closed(connection: ChannelConnection): void {
     if (!this.connections.delete(connection)) return;
+    for (const channel of connection.channels()) this.unsubscribed(connection, channel);
     for (const [uuid, request] of this.pending) {
       request.targets.delete(connection);
       if (request.targets.size > 0 || request.grace !== undefined) continue;
@@ -84,31 +107,25 @@ export class DeviceChannelHub implements ConnectionListener {
   }
 
   /**
-   * Sends one command or query to a device and resolves with the data of its answer. The event
-   * goes on the private device channel when a socket holds it, else on the public one.
+   * Lets the requests in flight finish (for at most `timeoutMs`), then closes every socket with
+   * "service restart", so that the devices reconnect, through the balancer, to other nodes.
    */
-  request(
-    deviceId: string,
-    kind: RequestKind,
-    name: string,
-    params: JsonMap,
-    timeoutMs: number,
-  ): Promise<JsonMap> {
-    const { sentOn, targets } = this.targetsFor(deviceId, kind);
-    const channel = privateDeviceChannel(deviceId);
-    const uuid = randomUUID();
-    const answer = new Promise<JsonMap>((resolve, reject) => {
-      const timer = this.timers.oneShot(timeoutMs, () => {
-        this.settle(uuid);
-        reject(new HttpError(504, `No response from device ${deviceId} within ${timeoutMs} ms`));
-      });
-      this.pending.set(uuid, { uuid, channel, targets, deviceId, timer, resolve, reject });
-    });
-    const data: JsonMap = { event_uuid: uuid, [kind]: name, params };
-    for (const target of targets) {
-      target.sendFrame({ action: 'event', channel: sentOn, event: kind, data });
+  async drain(timeoutMs: number): Promise<void> {
+    this.draining = true;
+    const deadline = this.clock.now().getTime() + timeoutMs;
+    while (this.pending.size > 0 && this.clock.now().getTime() < deadline) {
+      await new Promise<void>((resolve) => this.timers.oneShot(drainPollMs, resolve));
     }
-    return answer;
+    for (const connection of this.connections) connection.close(serviceRestartCode);
+  }
+
+  /** Sends one command or query to a device and resolves with the data of its answer. */
+  request(request: DeviceRequest): Promise<JsonMap> {
+    const { remote } = this.options;
+    if (this.authorised.has(request.deviceId) || remote === undefined) {
+      return this.requestHere(request);
+    }
+    return remote.forward(request);
   }
 
   devices(): DeviceSummary[] {
@@ -128,8 +145,26 @@ export class DeviceChannelHub implements ConnectionListener {
     return this.recorded;
   }
 
-  subscribed(connection: ChannelConnection, channel: string, authorised: boolean): void {
+  /** Settles once a device newly held here is known to the other nodes. */
+  async subscribed(connection: ChannelConnection, channel: string, authorised: boolean) {
     this.events.emit('subscribed', { socketId: connection.socketId, channel, authorised });
+    const deviceId = deviceIdOfChannel(channel);
+    if (!authorised || deviceId === undefined || channel !== privateDeviceChannel(deviceId)) return;
+    const sockets = this.authorised.get(deviceId);
+    if (sockets !== undefined) {
+      sockets.add(connection);
+      return;
+    }
+    this.authorised.set(deviceId, new Set([connection]));
+    await this.options.remote?.held(deviceId);
+  }
+
+  unsubscribed(connection: ChannelConnection, channel: string): void {
+    const deviceId = deviceIdOfChannel(channel);
+    const sockets = deviceId === undefined ? undefined : this.authorised.get(deviceId);
+    if (deviceId === undefined || sockets?.delete(connection) !== true || sockets.size > 0) return;
+    this.authorised.delete(deviceId);
+    this.options.remote?.released(deviceId);
   }
 
   refused(connection: ChannelConnection, channel: string): void {
@@ -139,22 +174,40 @@ export class DeviceChannelHub implements ConnectionListener {
   /** Accepts a publication from a socket signed into the channel or answering a request it got. */
   published(connection: ChannelConnection, channel: string, event: string, data: JsonMap): boolean {
     const request = this.requestAnsweredBy(connection, channel, data);
-    if (request === undefined && !connection.isAuthorisedOn(channel)) return false;
-    const publication: Publication = {
-      receivedAt: formatLocalTimestamp(this.clock.now()),
-      socketId: connection.socketId,
-      channel,
-      event,
-      data,
-    };
-    this.recorded.push(publication);
-    if (this.recorded.length > keptPublications) this.recorded.shift();
-    this.events.emit('publication', publication);
-    if (request !== undefined) {
-      this.settle(request.uuid);
-      request.resolve(data);
+    if (request === undefined && !connection.isAuthorisedOn(channel)) {
+      return this.relayed(connection, channel, data);
     }
+    this.record(connection.socketId, channel, event, data);
+    if (request !== undefined) this.answer(request, data);
     return true;
+  }
+
+  private requestHere({
+    deviceId,
+    kind,
+    name,
+    params,
+    timeoutMs,
+  }: DeviceRequest): Promise<JsonMap> {
+    const channel = privateDeviceChannel(deviceId);
+    const targets = new Set(this.authorised.get(deviceId));
+    if (targets.size === 0) {
+      return Promise.reject(
+        new HttpError(404, `Device ${deviceId} is not subscribed to its private channel`),
+      );
+    }
+    const uuid = randomUUID();
+    const answer = new Promise<JsonMap>((resolve, reject) => {
+      const timer = this.timers.oneShot(timeoutMs, () => {
+        this.settle(uuid);
+        reject(new HttpError(504, `No response from device ${deviceId} within ${timeoutMs} ms`));
+      });
+      this.pending.set(uuid, { uuid, channel, targets, deviceId, timer, resolve, reject });
+    });
+    this.options.remote?.sent(uuid, timeoutMs);
+    const data: JsonMap = { event_uuid: uuid, [kind]: name, params };
+    for (const target of targets) target.sendFrame({ action: 'event', channel, event: kind, data });
+    return answer;
   }
 
   private requestAnsweredBy(
@@ -166,22 +219,59 @@ export class DeviceChannelHub implements ConnectionListener {
     const request = typeof uuid === 'string' ? this.pending.get(uuid) : undefined;
     if (request === undefined || request.channel !== channel) return undefined;
     if (request.targets.has(connection)) return request;
-    // After the sockets it went to have closed, the device may answer from its new socket: the
-    // request's random id is known only to the device it was sent to.
-    const reconnected =
-      request.grace !== undefined &&
-      connection.channels().some((held) => deviceIdOfChannel(held) === request.deviceId);
-    return reconnected ? request : undefined;
+    return request.grace !== undefined && holdsDevice(connection, request.deviceId)
+      ? request
+      : undefined;
   }
 
-  private targetsFor(deviceId: string, kind: RequestKind) {
-    for (const channel of [privateDeviceChannel(deviceId), publicDeviceChannel(deviceId)]) {
-      const targets = new Set(
-        [...this.connections].filter((connection) => connection.receives(channel, kind)),
-      );
-      if (targets.size > 0) return { sentOn: channel, targets };
+  /**
+   * An answer from a socket that reconnected here, to a request that another node sent to the
+   * device's previous socket: passed on to that node, which takes it only for a request of that
+   * device still in its reconnect grace (the request id was only ever given to an authorised
+   * socket of the device).
+   */
+  private relayed(connection: ChannelConnection, channel: string, data: JsonMap): boolean {
+    const deviceId = deviceIdOfChannel(channel);
+    const uuid = ownValue(data, 'event_uuid');
+    const { remote } = this.options;
+    if (
+      remote === undefined ||
+      deviceId === undefined ||
+      channel !== privateDeviceChannel(deviceId) ||
+      typeof uuid !== 'string' ||
+      !holdsDevice(connection, deviceId)
+    ) {
+      return false;
     }
-    throw new HttpError(404, `Device ${deviceId} is not subscribed to its channel for ${kind}`);
+    remote.relayAnswer({ eventUuid: uuid, deviceId, socketId: connection.socketId, data });
+    return true;
+  }
+
+  private takeRelayedAnswer({ eventUuid, deviceId, socketId, data }: RelayedAnswer): void {
+    const request = this.pending.get(eventUuid);
+    if (request === undefined || request.deviceId !== deviceId || request.grace === undefined) {
+      return;
+    }
+    this.record(socketId, request.channel, 'response', data);
+    this.answer(request, data);
+  }
+
+  private record(socketId: string, channel: string, event: string, data: JsonMap): void {
+    const publication: Publication = {
+      receivedAt: formatLocalTimestamp(this.clock.now()),
+      socketId,
+      channel,
+      event,
+      data,
+    };
+    this.recorded.push(publication);
+    if (this.recorded.length > keptPublications) this.recorded.shift();
+    this.events.emit('publication', publication);
+  }
+
+  private answer(request: PendingRequest, data: JsonMap): void {
+    this.settle(request.uuid);
+    request.resolve(data);
   }
 
   private settle(uuid: string): void {
@@ -190,6 +280,11 @@ export class DeviceChannelHub implements ConnectionListener {
     request?.grace?.cancel();
     this.pending.delete(uuid);
   }
+}
+
+/** Whether the socket holds one of the device's channels, as a device that reconnected does. */
+function holdsDevice(connection: ChannelConnection, deviceId: string): boolean {
+  return connection.channels().some((held) => deviceIdOfChannel(held) === deviceId);
 }
 
 function randomSocketId(): string {

@@ -51,22 +51,23 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     }
     const secure = context.baseUrl().startsWith('https:') ? '; Secure' : '';
     const maxAge = context.sessions.lifetimeSeconds;
+    const sessionId = await context.sessions.open(holder);
     reply.header(
       'set-cookie',
-      `${sessionCookieName}=${context.sessions.open(holder)}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure}`,
+      `${sessionCookieName}=${sessionId}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure}`,
     );
     return sessionPage(reply, 200, 'Session open', `Signed in as ${holder.subject}.`);
   });
 
   app.get('/api/session/me', async (request) => {
-    const holder = sessionHolder(context, request);
+    const holder = await sessionHolder(context, request);
     if (holder === undefined) throw new HttpError(401, 'No session');
     return { subject: holder.subject, device_id: holder.deviceId ?? null };
   });
 
   app.post('/api/session/logout', jsonLimit, async (request, reply) => {
     const id = sessionIdOf(request);
-    if (id !== undefined) context.sessions.close(id);
+    if (id !== undefined) await context.sessions.close(id);
     reply.header('set-cookie', `${sessionCookieName}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`);
     return { success: true };
   });
@@ -76,7 +77,10 @@ function sessionIdOf(request: FastifyRequest): string | undefined {
   return parseCookies(request.headers.cookie).get(sessionCookieName);
 }
 
-function sessionHolder(context: ServerContext, request: FastifyRequest): TokenHolder | undefined {
+async function sessionHolder(
+  context: ServerContext,
+  request: FastifyRequest,
+): Promise<TokenHolder | undefined> {
   const id = sessionIdOf(request);
   return id === undefined ? undefined : context.sessions.find(id);
 }

@@ -25,10 +25,13 @@ export function registerChannelRoutes(app: FastifyInstance, context: ServerConte
     return { auth: context.channelSigner.sign(socketId, channelName) };
   });
 
-  app.get(deviceSocketPath, { websocket: true }, (socket) => {
+  const refuseWhileDraining = async () => {
+    if (context.hub.isDraining) throw new HttpError(503, 'This node is shutting down');
+  };
+  app.get(deviceSocketPath, { websocket: true, preValidation: refuseWhileDraining }, (socket) => {
     const connection = context.hub.open({
       send: (text) => socket.send(text),
-      close: () => socket.close(),
+      close: (code) => socket.close(code),
     });
     socket.on('message', (message, isBinary) => {
       if (!isBinary) connection.receive(message.toString());

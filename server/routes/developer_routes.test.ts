@@ -4,24 +4,15 @@ import { readText } from '../../src/bridge/core/json/json_readers.js';
 import { isJsonMap, type JsonMap } from '../../src/bridge/core/json/json_value.js';
 import type { RunningServer } from '../start_server.js';
 import type { DeviceSocket } from '../testing/device_socket.js';
-import { postJson, signIn, useServers } from '../testing/test_server.js';
+import { postJson, subscribePrivate, useServers } from '../testing/test_server.js';
 
 const servers = useServers();
 const channel = 'private-device.dev-1';
 
 /** A device signed in as dev-1 and subscribed to its private channel, as the shell does it. */
 async function signedInDevice(server: RunningServer): Promise<DeviceSocket> {
-  const { accessToken } = await signIn(server.url, 'ann', 'dev-1');
   const device = await servers.socket(server);
-  const socketId = String((await device.next('connected')).clientId);
-  const answer = await postJson(
-    `${server.url}/api/broadcasting/auth`,
-    { socket_id: socketId, channel_name: channel },
-    accessToken,
-  );
-  const auth = readText(decodeJsonObject(await answer.text()), 'auth') ?? '';
-  device.send({ action: 'subscribe', channel, auth });
-  await device.next('subscribed');
+  await subscribePrivate(server.url, device, 'dev-1');
   return device;
 }
 
@@ -67,44 +58,36 @@ describe('developer send API', () => {
     ]);
   });
 
-  it('reaches a device without a token on its public channel, for commands only', async () => {
+  it('sends nothing on the public channel, and takes no answer from a socket only there', async () => {
     const server = await servers.start();
-    const device = await servers.socket(server);
-    await device.next('connected');
-    device.send({ channel: 'device.dev-1', event: 'command', action: 'subscribe' });
-    await device.next('subscribed');
-
-    const sent = send(server, { device_id: 'dev-1', command: 'test' });
-    const event = await device.next('event');
-    expect(event).toMatchObject({ channel: 'device.dev-1', event: 'command' });
-    // Its answer still goes to the private channel, which it holds no signature for.
-    device.send({ action: 'publish', channel, event: 'response', data: answerOf(event, {}) });
-    expect((await sent).status).toBe(200);
-
-    const query = await send(server, { device_id: 'dev-1', query: 'test' });
-    expect(query).toEqual({
+    const listener = await servers.socket(server);
+    await listener.next('connected');
+    for (const event of ['command', 'query']) {
+      listener.send({ action: 'subscribe', channel: 'device.dev-1', event });
+      await listener.next('subscribed');
+    }
+    expect(await send(server, { device_id: 'dev-1', command: 'test' })).toEqual({
       status: 404,
-      body: { error: 'Device dev-1 is not subscribed to its channel for query' },
+      body: { error: 'Device dev-1 is not subscribed to its private channel' },
     });
+
+    const device = await signedInDevice(server);
+    const sent = send(server, { device_id: 'dev-1', query: 'test' });
+    const event = await device.next('event');
+    listener.send({ action: 'publish', channel, event: 'response', data: answerOf(event, {}) });
+    expect(await listener.next('unauthorized')).toEqual({ action: 'unauthorized', channel });
+    device.send({ action: 'publish', channel, event: 'response', data: answerOf(event, { x: 1 }) });
+    expect((await sent).body.response).toEqual({ x: 1 });
+    expect(listener.pending().filter((frame) => frame.action === 'event')).toEqual([]);
   });
 
-  it('stops sending to a device after it unsubscribes', async () => {
+  it('stops sending to a device after it unsubscribes its private channel', async () => {
     const server = await servers.start();
-    const device = await servers.socket(server);
-    await device.next('connected');
-    for (const event of ['command', 'query']) {
-      device.send({ channel: 'device.dev-1', event, action: 'subscribe' });
-      await device.next('subscribed');
-    }
-    device.send({ action: 'unsubscribe', channel: 'device.dev-1', event: 'command' });
+    const device = await signedInDevice(server);
+    device.send({ action: 'unsubscribe', channel });
     device.send({ action: 'ping' });
     await device.next('pong');
     expect((await send(server, { device_id: 'dev-1', command: 'test' })).status).toBe(404);
-
-    device.send({ action: 'unsubscribe', channel: 'device.dev-1' });
-    device.send({ action: 'ping' });
-    await device.next('pong');
-    expect((await send(server, { device_id: 'dev-1', query: 'test' })).status).toBe(404);
   });
 
   it('takes no answer from a socket the request was not sent to', async () => {

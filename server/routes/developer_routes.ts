@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readInteger, readMap, readText } from '../../src/bridge/core/json/json_readers.js';
 import { bearerToken } from '../auth/bearer_token.js';
-import type { RequestKind } from '../channels/device_channel_hub.js';
+import type { RequestKind } from '../channels/remote_devices.js';
 import { HttpError } from '../http/http_error.js';
 import { jsonBody } from '../http/json_plumbing.js';
 import type { ServerContext } from '../server_context.js';
@@ -39,7 +39,8 @@ export function registerDeveloperRoutes(app: FastifyInstance, context: ServerCon
       throw new HttpError(400, `timeout_ms must be from 1 to ${maxTimeoutMs}`);
     }
     const kind: RequestKind = command === undefined ? 'query' : 'command';
-    return context.hub.request(deviceId, kind, command ?? query ?? '', params, timeoutMs);
+    const name = command ?? query ?? '';
+    return context.hub.request({ deviceId, kind, name, params, timeoutMs });
   });
 
   app.get('/api/dev/devices', { onRequest: guard }, async () => ({

@@ -27,6 +27,28 @@ export function useServers() {
   };
 }
 
+/**
+ * Signs a user in for the device and subscribes the socket, just greeted, to the device's private
+ * channel with a signature from the channel authentication endpoint, as the shell does.
+ */
+export async function subscribePrivate(
+  url: string,
+  socket: DeviceSocket,
+  deviceId: string,
+): Promise<void> {
+  const channel = `private-device.${deviceId}`;
+  const { accessToken } = await signIn(url, 'ann', deviceId);
+  const socketId = String((await socket.next('connected')).clientId);
+  const answer = await postJson(
+    `${url}/api/broadcasting/auth`,
+    { socket_id: socketId, channel_name: channel },
+    accessToken,
+  );
+  const auth = readText(decodeJsonObject(await answer.text()), 'auth') ?? '';
+  socket.send({ action: 'subscribe', channel, auth });
+  await socket.next('subscribed');
+}
+
 export interface SignedIn {
   readonly accessToken: string;
   readonly refreshToken: string;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/start_server.js';
 import { DeviceSocket } from '../../server/testing/device_socket.js';
+import { subscribePrivate } from '../../server/testing/test_server.js';
 import { saveLocalServer } from '../../src/hosts/desktop/cli/developer_token_file.js';
 import { runOptions } from '../../src/hosts/desktop/cli/run_settings.js';
 import { runCli } from '../../src/hosts/desktop/cli/tavrin_cli.js';
@@ -92,11 +93,9 @@ describe('tavrin send', () => {
 
   beforeAll(async () => {
     server = await startServer({ developerToken });
-    // A device that takes commands on its public channel and never answers them.
+    // A signed-in device that takes commands and never answers them.
     device = await DeviceSocket.open(`${server.url.replace(/^http/, 'ws')}/ws/devices`);
-    await device.next('connected');
-    device.send({ action: 'subscribe', channel: 'device.silent', event: 'command' });
-    await device.next('subscribed');
+    await subscribePrivate(server.url, device, 'silent');
   });
 
   afterAll(async () => {
@@ -131,14 +130,14 @@ describe('tavrin send', () => {
     expect(out.errors).toEqual([
       'error: the server answered 504: No response from device silent within 1000 ms',
     ]);
-    expect((await device.next('event')).channel).toBe('device.silent');
+    expect((await device.next('event')).channel).toBe('private-device.silent');
   });
 
   it.each([
     [
       ['--device', 'nobody', '--query', 'test'],
       developerToken,
-      'error: the server answered 404: Device nobody is not subscribed to its channel for query',
+      'error: the server answered 404: Device nobody is not subscribed to its private channel',
     ],
     [
       ['--device', 'silent', '--command', 'test'],
@@ -164,7 +163,7 @@ describe('tavrin send', () => {
       const { exit, out } = await run('send', '--device', 'nobody', '--query', 'test');
       expect(exit).toBe(1);
       expect(out.errors).toEqual([
-        'error: the server answered 404: Device nobody is not subscribed to its channel for query',
+        'error: the server answered 404: Device nobody is not subscribed to its private channel',
       ]);
     } finally {
       if (before === undefined) delete process.env.XDG_DATA_HOME;

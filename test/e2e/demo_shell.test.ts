@@ -375,12 +375,10 @@ describe('the demo web app in the desktop shell against the reference server', (
     server = await serverOn(port);
     await output.waitFor('online', mark, 20_000);
     await expect.poll(() => dataState('#connection-state'), waitMs).toBe('online');
-    // Signed out, the device takes commands on its public channel only.
-    const { exit, out } = await sendTest('command', 'after the restart');
-    expect(exit).toBe(0);
-    expect(JSON.parse(out.printed)).toMatchObject({
-      event_type: 'command',
-      response: { received_message: 'after the restart' },
-    });
+    // Signed out, the device is back on its public channel only, which requests never use.
+    expect(await devicesSeen(server)).toMatchObject([
+      { channels: [`device.${deviceId}`], authorised: false },
+    ]);
+    expect((await sendTest('command', 'after the restart')).exit).toBe(1);
   }, 90_000);
 });

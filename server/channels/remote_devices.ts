@@ -1,0 +1,46 @@
+import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+
+export type RequestKind = 'command' | 'query';
+
+/** One developer-API request for one device. */
+export interface DeviceRequest {
+  readonly deviceId: string;
+  readonly kind: RequestKind;
+  readonly name: string;
+  readonly params: JsonMap;
+  readonly timeoutMs: number;
+}
+
+/** A device's answer that reached another node than the one waiting for it. */
+export interface RelayedAnswer {
+  readonly eventUuid: string;
+  readonly deviceId: string;
+  readonly socketId: string;
+  readonly data: JsonMap;
+}
+
+/**
+ * The devices held by the other nodes of a cluster, as one node's hub sees them. The hub reports
+ * the devices it holds an authorised socket of; requests for any other device go through here.
+ */
+export interface RemoteDevices {
+  /** Settles once the other nodes can see that this node holds the device. */
+  held(deviceId: string): Promise<void>;
+  released(deviceId: string): void;
+  /**
+   * The answer of the node that holds the device, or its failure as an HttpError: 404 at once
+   * when no node holds it, 504 when no answer came within the request's time-out.
+   */
+  forward(request: DeviceRequest): Promise<JsonMap>;
+  /** Serves the requests that other nodes forward to this one. */
+  serve(handler: (request: DeviceRequest) => Promise<JsonMap>): void;
+  /**
+   * Hands an answer that names a request this node does not know to the node that sent that
+   * request, where the device answered it from a new socket after reconnecting here.
+   */
+  relayAnswer(answer: RelayedAnswer): void;
+  /** Serves the answers that other nodes relay to this one. */
+  serveRelayedAnswers(handler: (answer: RelayedAnswer) => void): void;
+  /** Notes that this node sent the request with this id, for relayed answers. */
+  sent(eventUuid: string, timeoutMs: number): void;
+}

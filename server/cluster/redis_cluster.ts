@@ -1,0 +1,94 @@
+import { randomBytes } from 'node:crypto';
+import { Redis } from 'ioredis';
+import type { RefreshTokenStore } from '../auth/refresh_token_store.js';
+import type { SessionStore } from '../auth/session_store.js';
+import type { RemoteDevices } from '../channels/remote_devices.js';
+import { type ServerSettings, ServerSettingsError } from '../server_settings.js';
+import type { SharedState } from '../shared_state.js';
+import { DevicePresence } from './device_presence.js';
+import { RedisRefreshTokenStore } from './redis_refresh_token_store.js';
+import { RedisRemoteDevices } from './redis_remote_devices.js';
+import { RedisSessionStore } from './redis_session_store.js';
+
+const connectTimeoutMs = 5000;
+
+/** One node's membership of a cluster on Redis: the shared stores and the other nodes. */
+export class RedisCluster implements SharedState {
+  private constructor(
+    private readonly connections: readonly Redis[],
+    readonly refreshTokens: RefreshTokenStore,
+    readonly sessions: SessionStore,
+    private readonly devices: RedisRemoteDevices,
+  ) {}
+
+  get remote(): RemoteDevices {
+    return this.devices;
+  }
+
+  /** Connects to Redis (a subscriber needs a connection of its own) and starts the node. */
+  static async join(url: string, settings: ServerSettings): Promise<RedisCluster> {
+    const redis = await connect(url);
+    const subscriber = await connect(url).catch(async (error: unknown) => {
+      redis.disconnect();
+      throw error;
+    });
+    const nodeId = randomBytes(8).toString('hex');
+    const presence = new DevicePresence(
+      redis,
+      nodeId,
+      settings.presenceTtlMs,
+      settings.clock,
+      settings.timers,
+    );
+    const devices = new RedisRemoteDevices(
+      redis,
+      subscriber,
+      presence,
+      settings.timers,
+      settings.reconnectGraceMs,
+    );
+    await devices.start();
+    return new RedisCluster(
+      [redis, subscriber],
+      new RedisRefreshTokenStore(redis, settings.refreshTokenSeconds * 1000),
+      new RedisSessionStore(redis, settings.sessionSeconds),
+      devices,
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.devices.stop().catch(() => undefined); // swallowed: the entries lapse by themselves
+    for (const connection of this.connections) connection.disconnect();
+  }
+}
+
+async function connect(url: string): Promise<Redis> {
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: connectTimeoutMs,
+    enableAutoPipelining: true,
+    maxRetriesPerRequest: 3,
+  });
+  // Errors after the start are retried by the client itself; each command reports its own.
+  redis.on('error', () => undefined);
+  try {
+    await redis.connect();
+  } catch (error) {
+    redis.disconnect();
+    throw new ServerSettingsError(
+      `Cannot reach Redis at ${withoutPassword(url)} (${(error as Error).message}): start it or check the Redis URL`,
+    );
+  }
+  return redis;
+}
+
+/** The URL as it may be shown: a password in it is a secret. */
+function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the URL given';
+  }
+}

@@ -1,0 +1,218 @@
+import { randomUUID } from 'node:crypto';
+import type { Redis } from 'ioredis';
+import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
+import { readInteger, readMap, readText } from '../../src/bridge/core/json/json_readers.js';
+import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import type { TimerHandle, Timers } from '../../src/platform/timers.js';
+import type { DeviceRequest, RelayedAnswer, RemoteDevices } from '../channels/remote_devices.js';
+import { HttpError } from '../http/http_error.js';
+import type { DevicePresence } from './device_presence.js';
+
+const nodeChannelPrefix = 'tavrin:node:';
+const sentRequestPrefix = 'tavrin:request:';
+
+interface AwaitedAnswer {
+  readonly timer: TimerHandle;
+  readonly resolve: (answer: JsonMap) => void;
+  readonly reject: (error: HttpError) => void;
+}
+
+type RequestHandler = (request: DeviceRequest) => Promise<JsonMap>;
+type RelayHandler = (answer: RelayedAnswer) => void;
+
+/**
+ * The other nodes of a cluster on Redis. Every node listens on a pub/sub channel of its own; a
+ * request for a device held elsewhere is published to the node that holds it (found through
+ * {@link DevicePresence}), which asks the device and publishes the answer, or its failure, back
+ * to the asking node's channel. A node that is gone has no listener, so its publication reaches
+ * nobody: the request then tries the next node holding the device, and answers 404 when none is
+ * left, at once rather than after the time-out.
+ */
+export class RedisRemoteDevices implements RemoteDevices {
+  private readonly awaited = new Map<string, AwaitedAnswer>();
+  private requestHandler: RequestHandler | undefined;
+  private relayHandler: RelayHandler | undefined;
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly subscriber: Redis,
+    private readonly presence: DevicePresence,
+    private readonly timers: Timers,
+    private readonly reconnectGraceMs: number,
+  ) {}
+
+  async start(): Promise<void> {
+    this.subscriber.on('message', (_channel, text) => this.receive(text));
+    await this.subscriber.subscribe(nodeChannelPrefix + this.presence.nodeId);
+    this.presence.start();
+  }
+
+  async stop(): Promise<void> {
+    await this.presence.stop();
+    await this.subscriber.unsubscribe();
+  }
+
+  held(deviceId: string): Promise<void> {
+    return this.presence.add(deviceId).catch(() => undefined); // swallowed: renewed later
+  }
+
+  released(deviceId: string): void {
+    this.presence.remove(deviceId).catch(() => undefined); // swallowed: the entry lapses
+  }
+
+  async forward(request: DeviceRequest): Promise<JsonMap> {
+    for (const node of await this.presence.nodesHolding(request.deviceId)) {
+      const id = randomUUID();
+      const answer = this.awaitAnswer(id, request);
+      const message = {
+        type: 'request',
+        id,
+        reply_to: this.presence.nodeId,
+        ...requestJson(request),
+      };
+      if ((await this.publish(node, message)) > 0) return answer;
+      this.settle(id);
+      await this.presence.forget(request.deviceId, node);
+    }
+    throw new HttpError(404, `Device ${request.deviceId} is not subscribed to its private channel`);
+  }
+
+  serve(handler: RequestHandler): void {
+    this.requestHandler = handler;
+  }
+
+  sent(eventUuid: string, timeoutMs: number): void {
+    const key = sentRequestPrefix + eventUuid;
+    const lifetimeMs = timeoutMs + this.reconnectGraceMs;
+    this.redis.set(key, this.presence.nodeId, 'PX', lifetimeMs).catch(() => undefined); // swallowed: only a relayed answer needs it
+  }
+
+  relayAnswer(answer: RelayedAnswer): void {
+    this.relay(answer).catch(() => undefined); // swallowed: the asking node answers 502 after its grace
+  }
+
+  serveRelayedAnswers(handler: RelayHandler): void {
+    this.relayHandler = handler;
+  }
+
+  private async relay({ eventUuid, deviceId, socketId, data }: RelayedAnswer): Promise<void> {
+    const node = await this.redis.get(sentRequestPrefix + eventUuid);
+    if (node === null || node === this.presence.nodeId) return;
+    const message = {
+      type: 'relayed',
+      event_uuid: eventUuid,
+      device_id: deviceId,
+      socket_id: socketId,
+      data,
+    };
+    await this.publish(node, message);
+  }
+
+  private awaitAnswer(id: string, { deviceId, timeoutMs }: DeviceRequest): Promise<JsonMap> {
+    return new Promise<JsonMap>((resolve, reject) => {
+      const timer = this.timers.oneShot(timeoutMs, () => {
+        this.settle(id);
+        reject(new HttpError(504, `No response from device ${deviceId} within ${timeoutMs} ms`));
+      });
+      this.awaited.set(id, { timer, resolve, reject });
+    });
+  }
+
+  private settle(id: string): AwaitedAnswer | undefined {
+    const awaited = this.awaited.get(id);
+    awaited?.timer.cancel();
+    this.awaited.delete(id);
+    return awaited;
+  }
+
+  private publish(node: string, message: JsonMap): Promise<number> {
+    return this.redis.publish(nodeChannelPrefix + node, encodeJson(message));
+  }
+
+  private receive(text: string): void {
+    let message: JsonMap;
+    try {
+      message = decodeJsonObject(text);
+    } catch {
+      return; // only nodes publish here; an unreadable message is dropped
+    }
+    switch (readText(message, 'type')) {
+      case 'request':
+        this.answerRequest(message).catch(() => undefined); // swallowed: the asker times out
+        return;
+      case 'answer':
+        this.takeAnswer(message);
+        return;
+      case 'relayed':
+        this.takeRelayed(message);
+        return;
+    }
+  }
+
+  private async answerRequest(message: JsonMap): Promise<void> {
+    const replyTo = readText(message, 'reply_to') ?? '';
+    const id = readText(message, 'id') ?? '';
+    const handler = this.requestHandler;
+    if (handler === undefined) return;
+    let answer: JsonMap;
+    try {
+      answer = { type: 'answer', id, status: 200, body: await handler(requestOf(message)) };
+    } catch (error) {
+      answer = { type: 'answer', id, ...failureJson(error) };
+    }
+    await this.publish(replyTo, answer);
+  }
+
+  private takeAnswer(message: JsonMap): void {
+    const awaited = this.settle(readText(message, 'id') ?? '');
+    if (awaited === undefined) return;
+    const status = readInteger(message, 'status') ?? 500;
+    const body = readMap(message, 'body') ?? {};
+    if (status === 200) {
+      awaited.resolve(body);
+      return;
+    }
+    const { error, ...details } = body;
+    awaited.reject(
+      new HttpError(status, typeof error === 'string' ? error : 'Request failed', details),
+    );
+  }
+
+  private takeRelayed(message: JsonMap): void {
+    const data = readMap(message, 'data');
+    if (data === undefined) return;
+    this.relayHandler?.({
+      eventUuid: readText(message, 'event_uuid') ?? '',
+      deviceId: readText(message, 'device_id') ?? '',
+      socketId: readText(message, 'socket_id') ?? '',
+      data,
+    });
+  }
+}
+
+function requestJson(request: DeviceRequest): JsonMap {
+  return {
+    device_id: request.deviceId,
+    kind: request.kind,
+    name: request.name,
+    params: request.params,
+    timeout_ms: request.timeoutMs,
+  };
+}
+
+function requestOf(message: JsonMap): DeviceRequest {
+  return {
+    deviceId: readText(message, 'device_id') ?? '',
+    kind: readText(message, 'kind') === 'query' ? 'query' : 'command',
+    name: readText(message, 'name') ?? '',
+    params: readMap(message, 'params') ?? {},
+    timeoutMs: readInteger(message, 'timeout_ms') ?? 0,
+  };
+}
+
+function failureJson(error: unknown): JsonMap {
+  if (error instanceof HttpError) {
+    return { status: error.statusCode, body: { error: error.message, ...error.details } };
+  }
+  return { status: 500, body: { error: 'Internal server error' } };
+}
