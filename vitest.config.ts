@@ -8,7 +8,10 @@ export default defineConfig({
       'web-sdk/**/*.test.ts',
       'test/**/*.test.ts',
     ],
-    globalSetup: ['test/support/unpack_bundled_chromium.ts'],
+    globalSetup: [
+      'test/support/unpack_bundled_chromium.ts',
+      'server/testing/redis_global_setup.ts',
+    ],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

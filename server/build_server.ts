@@ -17,8 +17,8 @@ import { registerUploadRoutes } from './routes/upload_routes.js';
 import type { ServerContext } from './server_context.js';
 import { ServerEvents } from './server_events.js';
 import { resolveSettings, type ServerOptions } from './server_settings.js';
-import { MemoryUploadMetadata } from './uploads/memory_upload_metadata.js';
 import { openSharedState } from './shared_state.js';
+import { MemoryUploadMetadata } from './uploads/memory_upload_metadata.js';
 import { UploadStore } from './uploads/upload_store.js';
 
 /** A built reference server, not yet listening. */

@@ -21,6 +21,8 @@ export interface RunningServer {
   readonly events: ServerEvents;
   readonly uploadDirectory: string;
   close(): Promise<void>;
+  /** Closes gently, handing the devices over to other nodes (see BuiltServer.drain). */
+  drain(): Promise<void>;
 }
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
@@ -41,5 +43,6 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     events: built.events,
     uploadDirectory: built.uploadDirectory,
     close: () => built.app.close(),
+    drain: () => built.drain(),
   };
 }

@@ -15,7 +15,13 @@ export interface ConnectionListener {
   subscribed(connection: ChannelConnection, channel: string, authorised: boolean): Promise<void>;
   refused(connection: ChannelConnection, channel: string): void;
   unsubscribed(connection: ChannelConnection, channel: string): void;
-  published(connection: ChannelConnection, channel: string, event: string, data: JsonMap): boolean;
+  /** Whether the publication was taken; the socket is told when it was not. */
+  published(
+    connection: ChannelConnection,
+    channel: string,
+    event: string,
+    data: JsonMap,
+  ): Promise<boolean>;
 }
 
 interface Subscription {
@@ -149,7 +155,10 @@ export class ChannelConnection {
     const event = ownValue(frame, 'event');
     const data = ownValue(frame, 'data');
     if (channel === undefined || typeof event !== 'string' || !isJsonMap(data)) return;
-    if (!this.listener.published(this, channel, event, data)) this.refuse(channel);
+    const refuseUnlessTaken = (taken: boolean) => {
+      if (!taken) this.refuse(channel);
+    };
+    this.listener.published(this, channel, event, data).then(refuseUnlessTaken, () => undefined);
   }
 }
 

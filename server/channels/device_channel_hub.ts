@@ -172,7 +172,12 @@ export class DeviceChannelHub implements ConnectionListener {
   }
 
   /** Accepts a publication from a socket signed into the channel or answering a request it got. */
-  published(connection: ChannelConnection, channel: string, event: string, data: JsonMap): boolean {
+  async published(
+    connection: ChannelConnection,
+    channel: string,
+    event: string,
+    data: JsonMap,
+  ): Promise<boolean> {
     const request = this.requestAnsweredBy(connection, channel, data);
     if (request === undefined && !connection.isAuthorisedOn(channel)) {
       return this.relayed(connection, channel, data);
@@ -230,7 +235,11 @@ export class DeviceChannelHub implements ConnectionListener {
    * device still in its reconnect grace (the request id was only ever given to an authorised
    * socket of the device).
    */
-  private relayed(connection: ChannelConnection, channel: string, data: JsonMap): boolean {
+  private async relayed(
+    connection: ChannelConnection,
+    channel: string,
+    data: JsonMap,
+  ): Promise<boolean> {
     const deviceId = deviceIdOfChannel(channel);
     const uuid = ownValue(data, 'event_uuid');
     const { remote } = this.options;
@@ -243,8 +252,7 @@ export class DeviceChannelHub implements ConnectionListener {
     ) {
       return false;
     }
-    remote.relayAnswer({ eventUuid: uuid, deviceId, socketId: connection.socketId, data });
-    return true;
+    return remote.relayAnswer({ eventUuid: uuid, deviceId, socketId: connection.socketId, data });
   }
 
   private takeRelayedAnswer({ eventUuid, deviceId, socketId, data }: RelayedAnswer): void {

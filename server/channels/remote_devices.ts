@@ -36,9 +36,10 @@ export interface RemoteDevices {
   serve(handler: (request: DeviceRequest) => Promise<JsonMap>): void;
   /**
    * Hands an answer that names a request this node does not know to the node that sent that
-   * request, where the device answered it from a new socket after reconnecting here.
+   * request, where the device answered it from a new socket after reconnecting here. Settles
+   * with whether another node sent a request of that id.
    */
-  relayAnswer(answer: RelayedAnswer): void;
+  relayAnswer(answer: RelayedAnswer): Promise<boolean>;
   /** Serves the answers that other nodes relay to this one. */
   serveRelayedAnswers(handler: (answer: RelayedAnswer) => void): void;
   /** Notes that this node sent the request with this id, for relayed answers. */

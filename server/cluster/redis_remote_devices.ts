@@ -87,17 +87,9 @@ export class RedisRemoteDevices implements RemoteDevices {
     this.redis.set(key, this.presence.nodeId, 'PX', lifetimeMs).catch(() => undefined); // swallowed: only a relayed answer needs it
   }
 
-  relayAnswer(answer: RelayedAnswer): void {
-    this.relay(answer).catch(() => undefined); // swallowed: the asking node answers 502 after its grace
-  }
-
-  serveRelayedAnswers(handler: RelayHandler): void {
-    this.relayHandler = handler;
-  }
-
-  private async relay({ eventUuid, deviceId, socketId, data }: RelayedAnswer): Promise<void> {
+  async relayAnswer({ eventUuid, deviceId, socketId, data }: RelayedAnswer): Promise<boolean> {
     const node = await this.redis.get(sentRequestPrefix + eventUuid);
-    if (node === null || node === this.presence.nodeId) return;
+    if (node === null || node === this.presence.nodeId) return false;
     const message = {
       type: 'relayed',
       event_uuid: eventUuid,
@@ -105,7 +97,11 @@ export class RedisRemoteDevices implements RemoteDevices {
       socket_id: socketId,
       data,
     };
-    await this.publish(node, message);
+    return (await this.publish(node, message)) > 0;
+  }
+
+  serveRelayedAnswers(handler: RelayHandler): void {
+    this.relayHandler = handler;
   }
 
   private awaitAnswer(id: string, { deviceId, timeoutMs }: DeviceRequest): Promise<JsonMap> {

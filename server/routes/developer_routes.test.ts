@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
 import { readText } from '../../src/bridge/core/json/json_readers.js';
 import { isJsonMap, type JsonMap } from '../../src/bridge/core/json/json_value.js';
-import type { RunningServer } from '../start_server.js';
+import type { RunningServer, StartServerOptions } from '../start_server.js';
 import type { DeviceSocket } from '../testing/device_socket.js';
+import { serverModes } from '../testing/server_modes.js';
 import { postJson, subscribePrivate, useServers } from '../testing/test_server.js';
 
 const servers = useServers();
@@ -32,9 +33,12 @@ function answerOf(event: JsonMap, response: JsonMap): JsonMap {
   };
 }
 
-describe('developer send API', () => {
+describe.each(serverModes())('developer send API, $name', (mode) => {
+  const start = async (options: StartServerOptions = {}) =>
+    servers.start({ ...(await mode.options()), ...options });
+
   it('sends a query on the private device channel and answers with the published response', async () => {
-    const server = await servers.start();
+    const server = await start();
     const device = await signedInDevice(server);
     const sent = send(server, { device_id: 'dev-1', query: 'test', params: { a: 1 } });
 
@@ -59,7 +63,7 @@ describe('developer send API', () => {
   });
 
   it('sends nothing on the public channel, and takes no answer from a socket only there', async () => {
-    const server = await servers.start();
+    const server = await start();
     const listener = await servers.socket(server);
     await listener.next('connected');
     for (const event of ['command', 'query']) {
@@ -82,7 +86,7 @@ describe('developer send API', () => {
   });
 
   it('stops sending to a device after it unsubscribes its private channel', async () => {
-    const server = await servers.start();
+    const server = await start();
     const device = await signedInDevice(server);
     device.send({ action: 'unsubscribe', channel });
     device.send({ action: 'ping' });
@@ -91,7 +95,7 @@ describe('developer send API', () => {
   });
 
   it('takes no answer from a socket the request was not sent to', async () => {
-    const server = await servers.start();
+    const server = await start();
     const device = await signedInDevice(server);
     const intruder = await servers.socket(server);
     await intruder.next('connected');
@@ -110,7 +114,7 @@ describe('developer send API', () => {
   });
 
   it('answers a clear time-out, and 502 when the device leaves and does not come back', async () => {
-    const server = await servers.start({ reconnectGraceMs: 50 });
+    const server = await start({ reconnectGraceMs: 50 });
     const device = await signedInDevice(server);
     const timedOut = await send(server, { device_id: 'dev-1', command: 'test', timeout_ms: 50 });
     expect(timedOut).toEqual({
@@ -130,7 +134,7 @@ describe('developer send API', () => {
   });
 
   it('takes the answer of a device that reconnected after the request reached it', async () => {
-    const server = await servers.start();
+    const server = await start();
     const device = await signedInDevice(server);
     const sent = send(server, { device_id: 'dev-1', command: 'logout' });
     const event = await device.next('event');
@@ -159,14 +163,14 @@ describe('developer send API', () => {
     ['a time-out of 0', { device_id: 'dev-1', command: 'a', timeout_ms: 0 }, null, 400],
     ['a device that is not connected', { device_id: 'dev-9', command: 'test' }, null, 404],
   ])('refuses %s', async (_title, body, token, status) => {
-    const server = await servers.start();
+    const server = await start();
     const answer = await send(server, body, token ?? server.developerToken);
     expect(answer.status).toBe(status);
     expect(typeof answer.body.error).toBe('string');
   });
 
   it('lists the devices on the channel', async () => {
-    const server = await servers.start();
+    const server = await start();
     await signedInDevice(server);
     const response = await fetch(`${server.url}/api/dev/devices`, {
       headers: { authorization: `Bearer ${server.developerToken}` },

@@ -7,7 +7,11 @@ export class DeviceSocket {
   private readonly frames: JsonMap[] = [];
   private readonly waiters: Array<() => void> = [];
 
+  /** Settles with the close code once the socket has closed. */
+  readonly closed: Promise<number>;
+
   private constructor(private readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (data) => {
       this.frames.push(decodeJsonObject(data.toString()));
       for (const wake of this.waiters.splice(0)) wake();
@@ -43,9 +47,7 @@ export class DeviceSocket {
   }
 
   async close(): Promise<void> {
-    if (this.socket.readyState === WebSocket.CLOSED) return;
-    const closed = new Promise<void>((resolve) => this.socket.once('close', () => resolve()));
-    this.socket.close();
-    await closed;
+    if (this.socket.readyState !== WebSocket.CLOSED) this.socket.close();
+    await this.closed;
   }
 }

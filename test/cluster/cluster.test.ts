@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnsweringDevice } from '../../server/testing/answering_device.js';
+import { ClusterNodeProcess } from '../../server/testing/cluster_node_process.js';
+import {
+  clusterOptions,
+  fileRedisDatabase,
+  testRedisUrl,
+  useSharedDirectory,
+} from '../../server/testing/server_modes.js';
+import { TcpBalancer } from '../../server/testing/tcp_balancer.js';
+import { postJson, signIn } from '../../server/testing/test_server.js';
+import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
+import { readMap } from '../../src/bridge/core/json/json_readers.js';
+import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+
+const developerToken = String(clusterOptions('', '').developerToken);
+const sharedDirectory = useSharedDirectory();
+
+async function send(url: string, body: JsonMap | string) {
+  const response = await postJson(`${url}/api/dev/send`, body, developerToken);
+  return { status: response.status, body: decodeJsonObject(await response.text()) };
+}
+
+async function refresh(url: string, refreshToken: string) {
+  const response = await postJson(`${url}/api/auth/refresh`, { refresh_token: refreshToken });
+  return { status: response.status, body: decodeJsonObject(await response.text()) };
+}
+
+describe.skipIf(testRedisUrl === '')('three server nodes on Redis behind a balancer', () => {
+  let nodes: ClusterNodeProcess[] = [];
+  let balancer: TcpBalancer;
+  const devices: AnsweringDevice[] = [];
+
+  beforeAll(async () => {
+    const options = clusterOptions(await fileRedisDatabase(), await sharedDirectory());
+    nodes = await Promise.all(
+      [1, 2, 3].map(() => ClusterNodeProcess.start({ ...options, reconnectGraceMs: 1000 })),
+    );
+    balancer = await TcpBalancer.start(nodes.map((node) => node.port));
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all(devices.map((device) => device.stop()));
+    await balancer?.close();
+    await Promise.all(nodes.map((node) => node.kill('SIGKILL')));
+  });
+
+  const node = (index: number) => nodes[index - 1] as ClusterNodeProcess;
+  const node1 = () => node(1);
+  const node2 = () => node(2);
+  const node3 = () => node(3);
+
+  it('answers a send made to one node with the device connected to another', async () => {
+    devices.push(await AnsweringDevice.connect(node1().url, 'cross-node'));
+    const body = '{"device_id": "cross-node", "query": "test", "params": {"ratio": 10.0}}';
+    const answer = await send(node2().url, body);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ event_uuid: expect.any(String), event_type: 'query' });
+    // A real number stays one on its way through the other node.
+    expect(encodeJson(answer.body.response)).toBe(
+      '{"answered_by":"cross-node","params":{"ratio":10.0}}',
+    );
+  });
+
+  it('answers 404 at once for a device connected nowhere', async () => {
+    const started = Date.now();
+    const answer = await send(node3().url, {
+      device_id: 'nowhere',
+      command: 'test',
+      timeout_ms: 10_000,
+    });
+    expect(answer).toEqual({
+      status: 404,
+      body: { error: 'Device nowhere is not subscribed to its private channel' },
+    });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('rotates a refresh token on another node, and a reuse on a third revokes the sign-in', async () => {
+    const issued = await signIn(node1().url, 'ann', 'refresher');
+    const rotated = await refresh(node3().url, issued.refreshToken);
+    expect(rotated.status).toBe(200);
+    expect(await refresh(node2().url, issued.refreshToken)).toEqual({
+      status: 401,
+      body: { error: 'Refresh token already used' },
+    });
+    expect((await refresh(node1().url, String(rotated.body.refresh_token))).status).toBe(401);
+  });
+
+  it('lets only one of two nodes racing on one refresh token rotate it', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const issued = await signIn(node1().url, 'ann', 'racer');
+      const statuses = await Promise.all(
+        [node2(), node3()].map(
+          async (node) => (await refresh(node.url, issued.refreshToken)).status,
+        ),
+      );
+      expect(statuses.sort()).toEqual([200, 401]);
+    }
+  });
+
+  it('keeps a web session open on one node valid on the others', async () => {
+    const { accessToken } = await signIn(node1().url, 'ann', 'browser');
+    const opened = await fetch(`${node2().url}/api/session`, {
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    const cookie = String(opened.headers.get('set-cookie')).split(';')[0] ?? '';
+    const me = await fetch(`${node3().url}/api/session/me`, { headers: { cookie } });
+    expect(await me.json()).toEqual({ subject: 'ann', device_id: 'browser' });
+    const ended = await fetch(`${node1().url}/api/session/logout`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(ended.status).toBe(200);
+    expect((await fetch(`${node2().url}/api/session/me`, { headers: { cookie } })).status).toBe(
+      401,
+    );
+  });
+
+  /** Devices connected through the balancer until one of them is on the given node. */
+  async function deviceOn(index: number, name: string): Promise<AnsweringDevice> {
+    for (let attempt = 1; ; attempt += 1) {
+      const device = await AnsweringDevice.connect(balancer.url, `${name}-${attempt}`);
+      devices.push(device);
+      if ((await devicesOf(node(index))).includes(device.deviceId)) return device;
+    }
+  }
+
+  async function devicesOf(on: ClusterNodeProcess): Promise<string[]> {
+    const response = await fetch(`${on.url}/api/dev/devices`, {
+      headers: { authorization: `Bearer ${developerToken}` },
+    });
+    const listed = decodeJsonObject(await response.text()).devices;
+    return Array.isArray(listed)
+      ? listed.map((device) => String((device as JsonMap).device_id))
+      : [];
+  }
+
+  it('drains on SIGTERM: answers the request in flight, then hands its devices over', async () => {
+    const device = await deviceOn(3, 'drained');
+    const inFlight = send(node2().url, {
+      device_id: device.deviceId,
+      query: 'test',
+      params: { delay_ms: 500 },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const exited = node3().kill('SIGTERM');
+
+    expect((await inFlight).status).toBe(200);
+    expect(await exited).toBe(0);
+    expect(device.closeCodes).toEqual([1012]);
+    await expect
+      .poll(
+        async () =>
+          (await send(node1().url, { device_id: device.deviceId, command: 'test' })).status,
+        {
+          timeout: 10_000,
+          interval: 100,
+        },
+      )
+      .toBe(200);
+    expect(device.connections).toBe(2);
+  });
+
+  it('brings the devices of a node killed with SIGKILL back through the balancer', async () => {
+    const killed = [await deviceOn(1, 'killed'), await deviceOn(1, 'killed-too')];
+    await node1().kill('SIGKILL');
+
+    const killedAt = Date.now();
+    const statuses = new Set<number>();
+    const wrongAnswers: unknown[] = [];
+    await expect
+      .poll(
+        async () => {
+          const answers = await Promise.all(
+            killed.map(async (device) => {
+              const body = { device_id: device.deviceId, command: 'test', timeout_ms: 2000 };
+              const answer = await send(node2().url, body);
+              const answeredBy = readMap(answer.body, 'response')?.answered_by;
+              if (answer.status === 200 && answeredBy !== device.deviceId)
+                wrongAnswers.push(answer);
+              return answer;
+            }),
+          );
+          for (const answer of answers) statuses.add(answer.status);
+          return answers.every((answer) => answer.status === 200);
+        },
+        { timeout: 15_000, interval: 100 },
+      )
+      .toBe(true);
+    // Back within the shell's first back-off (at most 1.5 s) and a little for the sign-in.
+    expect(Date.now() - killedAt).toBeLessThan(5000);
+    // Meanwhile: a clear error, never someone else's answer.
+    expect([...statuses].every((status) => [200, 404, 502, 504].includes(status))).toBe(true);
+    expect(wrongAnswers).toEqual([]);
+  });
+});
