@@ -2,7 +2,8 @@ import { createHash, type Hash } from 'node:crypto';
 
 /**
  * The SHA-256 of an upload's first chunks, fed while they stream in, so that the completion only
- * reads back what arrived out of order. A chunk rewritten after it was hashed spoils it.
+ * reads back what arrived out of order. It is this process's own: the upload's metadata tells
+ * whether a chunk was sent again, perhaps to another process, after it was hashed.
  */
 export class InOrderHash {
   private readonly hash: Hash = createHash('sha256');
@@ -12,11 +13,6 @@ export class InOrderHash {
   /** Whether chunk `index`, starting now, continues the hashed prefix. */
   continuedBy(index: number): boolean {
     return index === this.nextIndex;
-  }
-
-  /** Whether chunk `index`, starting now, rewrites bytes already hashed. */
-  spoiledBy(index: number): boolean {
-    return index < this.nextIndex;
   }
 
   update(bytes: Buffer): void {

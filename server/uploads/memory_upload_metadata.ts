@@ -4,6 +4,7 @@ import { UnknownUploadError, type UploadMetadata, type UploadRecord } from './up
 interface HeldUpload {
   record: UploadRecord;
   readonly received: Set<number>;
+  readonly started: Set<number>;
 }
 
 /** Upload metadata of a single server process, in memory. */
@@ -16,7 +17,7 @@ export class MemoryUploadMetadata implements UploadMetadata {
       if (other.owner === record.owner && other.state !== 'completed') open += 1;
     }
     if (open >= maxOpenPerOwner) return false;
-    this.uploads.set(record.id, { record, received: new Set() });
+    this.uploads.set(record.id, { record, received: new Set(), started: new Set() });
     return true;
   }
 
@@ -30,10 +31,24 @@ export class MemoryUploadMetadata implements UploadMetadata {
     return held.record.chunkSize ?? chunkSize;
   }
 
-  async markChunk(id: string, index: number, received: boolean, nowMs: number): Promise<number> {
+  async startChunk(id: string, index: number, nowMs: number): Promise<boolean> {
     const held = this.held(id);
-    if (received) held.received.add(index);
-    else held.received.delete(index);
+    if (held.record.state !== 'open') return false;
+    const rewritten = held.started.has(index);
+    held.started.add(index);
+    held.received.delete(index);
+    held.record = {
+      ...held.record,
+      receivedChunks: held.received.size,
+      touchedAtMs: nowMs,
+      chunkRewritten: held.record.chunkRewritten || rewritten,
+    };
+    return true;
+  }
+
+  async finishChunk(id: string, index: number, nowMs: number): Promise<number> {
+    const held = this.held(id);
+    held.received.add(index);
     held.record = { ...held.record, receivedChunks: held.received.size, touchedAtMs: nowMs };
     return held.received.size;
   }
@@ -47,11 +62,12 @@ export class MemoryUploadMetadata implements UploadMetadata {
     return missing;
   }
 
-  async claimCompletion(id: string): Promise<boolean> {
+  async claimCompletion(id: string): Promise<'claimed' | 'incomplete' | 'not-open'> {
     const held = this.held(id);
-    if (held.record.state !== 'open') return false;
+    if (held.record.state !== 'open') return 'not-open';
+    if (held.received.size < held.record.totalChunks) return 'incomplete';
     held.record = { ...held.record, state: 'completing' };
-    return true;
+    return 'claimed';
   }
 
   async releaseCompletion(id: string): Promise<void> {

@@ -20,6 +20,8 @@ export interface UploadRecord extends UploadRequest {
   /** The length of every chunk but the last, once known. */
   readonly chunkSize: number | undefined;
   readonly receivedChunks: number;
+  /** Whether a chunk was started more than once. */
+  readonly chunkRewritten: boolean;
   readonly touchedAtMs: number;
   readonly state: UploadState;
   /** The completion's answer, once completed. */
@@ -45,12 +47,20 @@ export interface UploadMetadata {
   find(id: string): Promise<UploadRecord | undefined>;
   /** Records the chunk size unless one is known already; yields the one known afterwards. */
   learnChunkSize(id: string, chunkSize: number): Promise<number>;
-  /** Marks one chunk received or not (while it is being rewritten); yields the received count. */
-  markChunk(id: string, index: number, received: boolean, nowMs: number): Promise<number>;
+  /**
+   * Counts a chunk as not received while it arrives (again), if the upload is open; false when
+   * it is not. Starting a chunk that was started before marks the upload's chunkRewritten.
+   */
+  startChunk(id: string, index: number, nowMs: number): Promise<boolean>;
+  /** Counts a chunk as received; yields the received count. */
+  finishChunk(id: string, index: number, nowMs: number): Promise<number>;
   /** The first `limit` chunk indices not received, in order. */
   missingChunks(id: string, limit: number): Promise<number[]>;
-  /** Moves an open upload to "completing"; false when it was not open. */
-  claimCompletion(id: string): Promise<boolean>;
+  /**
+   * Moves an open upload whose every chunk was received to "completing", after which no chunk
+   * can start; "incomplete" when a chunk is missing, "not-open" when it is not open.
+   */
+  claimCompletion(id: string): Promise<'claimed' | 'incomplete' | 'not-open'>;
   /** Moves a "completing" upload back to open, after a completion that failed. */
   releaseCompletion(id: string): Promise<void>;
   /** Stores the result of a "completing" upload, which is then completed. */

@@ -61,6 +61,7 @@ export class UploadStore {
       owner,
       chunkSize: request.totalChunks === 1 ? request.totalSize : undefined,
       receivedChunks: 0,
+      chunkRewritten: false,
       touchedAtMs: this.nowMs(),
       state: 'open',
       result: undefined,
@@ -99,13 +100,15 @@ export class UploadStore {
       if (receiving.size === 0) this.receiving.delete(id);
     };
     try {
-      await this.metadata.markChunk(id, index, false, this.nowMs());
+      if (!(await this.metadata.startChunk(id, index, this.nowMs()))) {
+        throw new HttpError(409, 'The upload is being completed or already completed');
+      }
       const hash = this.hashFor(id, index);
       return await IncomingChunk.start(this.partPath(id), index, placement, hash, {
         place: (length) => this.placeFirstChunk(upload, index, length),
         received: async () => {
           try {
-            return await this.metadata.markChunk(id, index, true, this.nowMs());
+            return await this.metadata.finishChunk(id, index, this.nowMs());
           } finally {
             release();
           }
@@ -139,16 +142,9 @@ export class UploadStore {
 
   private async runCompletion(upload: UploadRecord): Promise<JsonMap> {
     const { id } = upload;
-    if (this.receiving.has(id)) {
-      throw new HttpError(409, 'Chunks of this upload are still being received');
-    }
-    const missing = await this.metadata.missingChunks(id, listedMissingChunks);
-    if (missing.length > 0) {
-      const missingCount = upload.totalChunks - upload.receivedChunks;
-      const listed = missing.slice(0, 20).join(', ') + (missingCount > 20 ? ', ...' : '');
-      throw new HttpError(409, `Missing chunks: ${listed}`, { missing_chunks: missing });
-    }
-    if (!(await this.metadata.claimCompletion(id))) return this.resultOfOther(id);
+    const claim = await this.metadata.claimCompletion(id);
+    if (claim === 'incomplete') throw await this.missingChunks(upload);
+    if (claim === 'not-open') return this.resultOfOther(id);
     try {
       const result = await this.assemble(upload);
       await this.metadata.complete(id, result);
@@ -165,6 +161,13 @@ export class UploadStore {
     }
   }
 
+  private async missingChunks(upload: UploadRecord): Promise<HttpError> {
+    const missing = await this.metadata.missingChunks(upload.id, listedMissingChunks);
+    const missingCount = upload.totalChunks - upload.receivedChunks;
+    const listed = missing.slice(0, 20).join(', ') + (missingCount > 20 ? ', ...' : '');
+    return new HttpError(409, `Missing chunks: ${listed}`, { missing_chunks: missing });
+  }
+
   /** The answer of a completion that another process claimed first. */
   private async resultOfOther(id: string): Promise<JsonMap> {
     const result = (await this.metadata.find(id))?.result;
@@ -173,7 +176,10 @@ export class UploadStore {
   }
 
   private async assemble(upload: UploadRecord): Promise<JsonMap> {
-    const hash = this.hashes.get(upload.id) ?? new InOrderHash();
+    // A chunk sent again may have gone to another process, which this one's hash cannot know of.
+    const rewritten = (await this.metadata.find(upload.id))?.chunkRewritten ?? true;
+    const held = this.hashes.get(upload.id);
+    const hash = held === undefined || rewritten ? new InOrderHash() : held;
     this.hashes.delete(upload.id);
     const hashedBytes = hash.nextIndex * (upload.chunkSize ?? 0);
     const rest = createReadStream(this.partPath(upload.id), { start: hashedBytes });
@@ -239,7 +245,6 @@ export class UploadStore {
   /** The hash a chunk starting now feeds, if it continues the in-order prefix. */
   private hashFor(id: string, index: number): InOrderHash | undefined {
     const hash = this.hashes.get(id);
-    if (hash?.spoiledBy(index)) this.hashes.delete(id);
     return hash?.continuedBy(index) ? hash : undefined;
   }
 
