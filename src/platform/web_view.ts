@@ -87,4 +87,9 @@ export interface WebViewCookieManager {
 export interface WebViewFactory {
   create(): WebViewController;
   createCookieManager(): WebViewCookieManager;
+  /**
+   * Removes what every site keeps in the web view besides cookies: local storage, IndexedDB,
+   * cache storage, service workers and the HTTP cache, whichever page is shown, if any.
+   */
+  clearSiteData(): Promise<void>;
 }

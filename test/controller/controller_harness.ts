@@ -72,6 +72,7 @@ export class RecordingWebView extends FakeWebViewController {
 class RecordingWebViewFactory implements WebViewFactory {
   readonly controllers: RecordingWebView[] = [];
   readonly cookieManager = new FakeWebViewCookieManager();
+  siteDataClears = 0;
   /** Loads of URLs for which this holds start and never finish, like a page that hangs. */
   stalls: (url: string) => boolean = () => false;
   /** Loads of URLs for which this holds fail at once. */
@@ -88,6 +89,10 @@ class RecordingWebViewFactory implements WebViewFactory {
 
   createCookieManager(): FakeWebViewCookieManager {
     return this.cookieManager;
+  }
+
+  async clearSiteData(): Promise<void> {
+    this.siteDataClears += 1;
   }
 }
 

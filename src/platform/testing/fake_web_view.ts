@@ -173,6 +173,7 @@ export class FakeWebViewCookieManager implements WebViewCookieManager {
 export class FakeWebViewFactory implements WebViewFactory {
   readonly controllers: FakeWebViewController[] = [];
   readonly cookieManager = new FakeWebViewCookieManager();
+  siteDataClears = 0;
 
   create(): FakeWebViewController {
     const controller = new FakeWebViewController();
@@ -182,5 +183,9 @@ export class FakeWebViewFactory implements WebViewFactory {
 
   createCookieManager(): FakeWebViewCookieManager {
     return this.cookieManager;
+  }
+
+  async clearSiteData(): Promise<void> {
+    this.siteDataClears += 1;
   }
 }

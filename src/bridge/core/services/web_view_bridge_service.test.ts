@@ -288,7 +288,7 @@ describe('device cookies', () => {
 });
 
 describe('clearBrowserData', () => {
-  it('clears cookies and storage, then sets the device cookies again', async () => {
+  it("clears cookies, every site's data and the page's storage, then sets the device cookies again", async () => {
     const h = harness();
     await h.factory.cookieManager.setCookie({
       name: 'session',
@@ -300,6 +300,7 @@ describe('clearBrowserData', () => {
     expect(h.view.scripts).toEqual([
       "try{localStorage.clear();sessionStorage.clear();if('caches' in window){caches.keys().then(function(k){k.forEach(function(n){caches.delete(n);});});}}catch(e){}",
     ]);
+    expect(h.factory.siteDataClears).toBe(1);
     expect(h.factory.cookieManager.valueOf('session')).toBeUndefined();
     expect(h.factory.cookieManager.valueOf('X-Device-ID')).toBe('device-1');
   });

@@ -254,6 +254,8 @@ export class WebViewBridgeService {
   async clearBrowserData(): Promise<void> {
     this.cookieManager ??= this.webViews.createCookieManager();
     await this.cookieManager.clearCookies();
+    // The script alone reaches only the page shown, and none is shown when the start clears.
+    await this.webViews.clearSiteData();
     if (this.webViewController !== undefined) {
       await this.webViewController.runJavaScript(clearStorageScript);
     }

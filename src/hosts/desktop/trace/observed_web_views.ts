@@ -26,10 +26,7 @@ export class ObservedWebViews<Inner extends WebViewController> implements WebVie
   private latest: Inner | undefined;
 
   constructor(
-    private readonly inner: {
-      create(): Inner;
-      createCookieManager(): WebViewCookieManager;
-    },
+    private readonly inner: Omit<WebViewFactory, 'create'> & { create(): Inner },
     private readonly tracer: Tracer,
     private readonly watcher: WebViewWatcher,
   ) {}
@@ -60,6 +57,11 @@ export class ObservedWebViews<Inner extends WebViewController> implements WebVie
       },
       clearCookies: () => manager.clearCookies(),
     };
+  }
+
+  clearSiteData(): Promise<void> {
+    this.tracer.trace('navigation', { event: 'clear-site-data' });
+    return this.inner.clearSiteData();
   }
 }
 

@@ -78,6 +78,17 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     return new ChromiumCookieManager(this.context);
   }
 
+  async clearSiteData(): Promise<void> {
+    const page = this.context.pages()[0] ?? (await this.context.newPage());
+    const cdp = await this.context.newCDPSession(page);
+    try {
+      await cdp.send('Storage.clearDataForOrigin', { origin: '*', storageTypes: 'all' });
+      await cdp.send('Network.clearBrowserCache');
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   async close(): Promise<void> {
     await this.context.close();
   }

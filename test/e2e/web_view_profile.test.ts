@@ -1,0 +1,76 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../server/start_server.js';
+import { parseRunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
+import { DesktopShell } from '../../src/hosts/desktop/desktop_shell.js';
+import { compileSdk } from '../../web-sdk/testing/browser_fixture.js';
+import { ShellStatusLog } from './shell_status_log.js';
+
+const integrationTemplate = new URL('../../server/config/integration_info.json', import.meta.url);
+
+let workDirectory: string;
+let sdk: { directory: string; remove: () => Promise<void> };
+let port = 0;
+
+/** The reference server on the same port each time, so that the web app keeps its origin. */
+async function serverWithAssets(version: string): Promise<RunningServer> {
+  const template = JSON.parse(await readFile(integrationTemplate, 'utf8')) as object;
+  const configFile = join(workDirectory, `integration_${version}.json`);
+  await writeFile(configFile, JSON.stringify({ ...template, asset_version: version }));
+  const server = await startServer({ port, configFile, sdkDirectory: sdk.directory });
+  port = Number(new URL(server.url).port);
+  return server;
+}
+
+/** One start of the shell on the shared data directory; `visit` sees the first page. */
+async function startOnce<T>(assetVersion: string, visit: (page: Page) => Promise<T>): Promise<T> {
+  const server = await serverWithAssets(assetVersion);
+  const output = new ShellStatusLog();
+  const { settings } = await parseRunSettings(
+    ['--base-url', server.url, '--headless', '--data-dir', join(workDirectory, 'data')],
+    {},
+  );
+  const shell = await DesktopShell.start(settings, output);
+  try {
+    await shell.firstPageFinished(30_000);
+    const page = await shell.currentWebView?.page();
+    if (page === undefined) throw new Error('The shell shows no web view');
+    await page.waitForURL(`${server.url}/`);
+    return await visit(page);
+  } finally {
+    await shell.close();
+    await server.close();
+  }
+}
+
+const kept = (page: Page) =>
+  page.evaluate(`({
+    storage: localStorage.getItem('kept'),
+    cookie: document.cookie.split('; ').includes('kept=yes'),
+  })`);
+
+beforeAll(async () => {
+  workDirectory = await mkdtemp(join(tmpdir(), 'tavrin-profile-'));
+  sdk = await compileSdk();
+}, 30_000);
+
+afterAll(async () => {
+  await sdk?.remove();
+  await rm(workDirectory, { recursive: true, force: true });
+});
+
+describe('the web view profile in the data directory', () => {
+  it('keeps what the page stored across starts with the same assets, and clears it for new ones', async () => {
+    await startOnce('1', (page) =>
+      page.evaluate(`
+        localStorage.setItem('kept', 'yes');
+        document.cookie = 'kept=yes; max-age=86400; path=/';
+      `),
+    );
+    expect(await startOnce('1', kept)).toEqual({ storage: 'yes', cookie: true });
+    expect(await startOnce('2', kept)).toEqual({ storage: null, cookie: false });
+  }, 90_000);
+});
