@@ -45,14 +45,15 @@ export interface ComposedApp {
 export function composeApp(platform: Platform, overrides?: CompositionOverrides): ComposedApp {
   const events = new CoreEventStream();
   const configuration = new ConfigurationService();
-  const storage = new SecureStorageService(platform.keyValueStore);
+  const storage = new SecureStorageService(platform.keyValueStore, events);
   const deviceManager = new DeviceManagerService();
-  const authentication = new AuthenticationService(platform.keyValueStore, platform.clock);
+  const authentication = new AuthenticationService(platform.keyValueStore, platform.clock, events);
   const http = new HttpClientService({
     client: platform.http,
     configuration,
     timers: platform.timers,
     fileSystem: platform.fileSystem,
+    events,
   });
   const webSocket = new WebSocketClientService(
     platform.webSockets,
@@ -70,6 +71,7 @@ export function composeApp(platform: Platform, overrides?: CompositionOverrides)
     platform.localNotifications,
     platform.directories,
     platform.fileSystem,
+    events,
   );
   const commands = new CommandService();
   const queries = new QueryService();
@@ -117,6 +119,7 @@ export function composeApp(platform: Platform, overrides?: CompositionOverrides)
       http,
       uploadSources,
       postToWebApp: (fields) => bridge.postToWebApp(fields),
+      events,
     },
     overrides?.log ?? ((line) => console.log(line)),
   );
@@ -153,6 +156,7 @@ function composeEntry(
           defaultBaseUrl: platform.settings.defaultBaseUrl,
           appEvents: () => PWAEvents.events(handlerSources),
           reportUncaught: entry.reportUncaught,
+          events: handlerSources.events,
         },
         urlParameters,
         initialUrl,

@@ -1,5 +1,6 @@
 import type { BaseCommand } from '../bridge/core/cqrs/commands/base_command.js';
 import type { BaseQuery } from '../bridge/core/cqrs/queries/base_query.js';
+import type { CoreEventStream } from '../bridge/core/events/core_event_stream.js';
 import type { JsonMap } from '../bridge/core/json/json_value.js';
 import type { Platform } from '../platform/platform.js';
 import {
@@ -21,6 +22,7 @@ export interface AppHandlerSources {
   readonly uploadSources: UploadSources;
   /** Posts a message into the web app's page. */
   readonly postToWebApp: (fields: JsonMap) => Promise<void>;
+  readonly events: CoreEventStream;
 }
 
 /** The app's own commands and queries, registered after the built-in ones. */
@@ -35,6 +37,7 @@ export const PWAEvents = {
         sources: uploadSources,
         postProgress: sources.postToWebApp,
         clock: platform.clock,
+        events: sources.events,
       }),
       new FilePickerQuery(filePickerCollaborators(platform, uploadSources)),
       new MicrophoneRecordQuery(microphoneRecordCollaborators(platform, uploadSources)),

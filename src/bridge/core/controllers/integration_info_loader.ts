@@ -1,3 +1,4 @@
+import type { CoreEventStream } from '../events/core_event_stream.js';
 import { decodeJsonObject } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
 import type { JsonMap } from '../json/json_value.js';
@@ -34,6 +35,7 @@ export class IntegrationInfoLoader {
   constructor(
     private readonly host: IntegrationInfoHost,
     private readonly services: IntegrationInfoServices,
+    private readonly events: CoreEventStream,
   ) {}
 
   /** The integration info from memory, the server or the cache; an empty map when none can be had. */
@@ -53,8 +55,9 @@ export class IntegrationInfoLoader {
       const stored = await this.services.storage.getAssetVersion();
       if (stored !== undefined && stored !== version) await this.host.clearCache();
       await this.services.storage.storeAssetVersion(version);
-    } catch {
+    } catch (error) {
       // A failed clear or an unreadable version leaves the browser data as it is.
+      this.events.swallowed('asset version check', error);
     }
   }
 
@@ -69,8 +72,9 @@ export class IntegrationInfoLoader {
         this.downloadSound,
       );
       await notificationChannels.initializeChannels(channels, sounds);
-    } catch {
+    } catch (error) {
       // Channels that could not be created are left for the next start.
+      this.events.swallowed('notification channels', error);
     }
   }
 
@@ -87,8 +91,9 @@ export class IntegrationInfoLoader {
       const info = this.parseAndApply(text);
       void this.services.storage.storeIntegrationConfig(text);
       return info;
-    } catch {
+    } catch (error) {
       // Unreachable server, unreadable or invalid document: the cached copy is tried next.
+      this.events.swallowed('integration info from the server', error);
       return undefined;
     }
   }
@@ -98,8 +103,9 @@ export class IntegrationInfoLoader {
       const text = await this.services.storage.getIntegrationConfig();
       if (text === undefined || text === '') return undefined;
       return this.parseAndApply(text);
-    } catch {
+    } catch (error) {
       // An unusable cached copy counts as none; the next call asks the server again.
+      this.events.swallowed('cached integration info', error);
       return undefined;
     }
   }

@@ -77,19 +77,25 @@ export class TavrinController implements AppLifecycleObserver {
   constructor(private readonly dependencies: TavrinControllerDependencies) {
     this.services = dependencies.services;
     this.authService = dependencies.services.authentication;
-    this.integration = new IntegrationInfoLoader(this, this.services);
+    this.integration = new IntegrationInfoLoader(this, this.services, dependencies.events);
     this.navigator = new WebAppNavigator(
       this,
       this.services,
       this.integration,
       dependencies.timers,
+      dependencies.events,
     );
     this.channel = new DeviceChannel(
       this.services,
       (envelope) => this.dispatchEvent(envelope, 'server'),
       dependencies.events,
     );
-    this.tokens = new TokenOperations(this.services, this.channel, (url) => this._resolveUrl(url));
+    this.tokens = new TokenOperations(
+      this.services,
+      this.channel,
+      (url) => this._resolveUrl(url),
+      dependencies.events,
+    );
   }
 
   /** The web view controller, created on first use. */
@@ -317,8 +323,9 @@ export class TavrinController implements AppLifecycleObserver {
         this.webAppBaseUrl = baseUrl;
         this.services.http.requestBaseUrl = baseUrl;
       }
-    } catch {
+    } catch (error) {
       // Without a configuration the default base URL stays.
+      this.dependencies.events.swallowed('configuration load', error);
     }
   }
 

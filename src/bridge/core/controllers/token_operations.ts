@@ -1,3 +1,4 @@
+import type { CoreEventStream } from '../events/core_event_stream.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
 import { decodeJsonObject } from '../json/json_codec.js';
 import { RefreshOutcome } from '../models/refresh_outcome.js';
@@ -25,6 +26,7 @@ export class TokenOperations {
     private readonly services: TokenOperationServices,
     private readonly channel: DeviceChannel,
     private readonly resolveUrl: (url: string) => string,
+    private readonly events: CoreEventStream,
   ) {}
 
   /** Never fails: every failure of the request or of its answer is a transient outcome. */
@@ -36,8 +38,9 @@ export class TokenOperations {
       const response = await this.services.http.post(url, { refresh_token: currentRefreshToken });
       if (response.status === 200) return RefreshOutcome.success(decodeJsonObject(response.text));
       return response.status === 401 ? RefreshOutcome.unauthorized : RefreshOutcome.transient;
-    } catch {
+    } catch (error) {
       // Connection failures, the time limit and unreadable answers may pass on the next try.
+      this.events.swallowed('token refresh request', error);
       return RefreshOutcome.transient;
     }
   }

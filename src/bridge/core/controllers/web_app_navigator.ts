@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../../platform/screen_metrics.js';
 import type { TimerHandle, Timers } from '../../../platform/timers.js';
 import type { WebViewController } from '../../../platform/web_view.js';
 import type { RequestOrigin } from '../cqrs/event_bus.js';
+import type { CoreEventStream } from '../events/core_event_stream.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
 import type { JsonMap } from '../json/json_value.js';
 import { relativePathOf, withQueryParameters } from '../net/uri_reference.js';
@@ -42,6 +43,7 @@ export class WebAppNavigator {
     private readonly services: NavigatorServices,
     private readonly integration: IntegrationInfoLoader,
     private readonly timers: Timers,
+    private readonly events: CoreEventStream,
   ) {}
 
   async startPWA(
@@ -67,8 +69,9 @@ export class WebAppNavigator {
       if (!page.mounted) return;
       await this.openFirstPage(initialUrl, urlParameters);
       void this.integration.registerNotificationChannels();
-    } catch {
+    } catch (error) {
       // The web view keeps whatever it shows; the channels wait for the next start.
+      this.events.swallowed('web app start', error);
     }
   }
 
@@ -138,8 +141,9 @@ export class WebAppNavigator {
       if (current === undefined) return;
       const reopened = withQueryParameters(current, { notification_id: notificationId });
       await this._loadThroughSession(this.pathOnBaseOf(reopened));
-    } catch {
+    } catch (error) {
       // A notification that cannot be shown leaves the page as it is.
+      this.events.swallowed('notification page', error);
     }
   }
 
@@ -148,8 +152,9 @@ export class WebAppNavigator {
       await this.services.bridge.clearBrowserData();
       const start = this.services.configuration.buildPwaUrl();
       if (start !== undefined) await this.loadUrl(new URL(start));
-    } catch {
+    } catch (error) {
       // The web view stays on whatever it shows.
+      this.events.swallowed('session reset', error);
     }
   }
 

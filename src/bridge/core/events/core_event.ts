@@ -16,7 +16,9 @@ export type ServerRequestDropReason =
 
 export type NavigationAction = 'load' | 'page-started' | 'page-finished' | 'reset';
 
-export type TokenRefreshOutcome = 'success' | 'unauthorized' | 'transient' | 'failed' | 'discarded';
+/** "discarded": the tokens changed while the request was in flight, so its answer was ignored. */
+export type TokenRefreshOutcome =
+  'success' | 'unauthorized' | 'transient' | 'failed' | 'discarded' | 'no refresh token';
 
 /**
  * Everything the core does that a host may want to show or record. Events carry names, reasons
@@ -74,6 +76,8 @@ export type CoreEvent =
   | {
       readonly type: 'token-refresh';
       readonly outcome: TokenRefreshOutcome;
+      /** The failure's name and message. */
+      readonly detail?: string;
     }
   | {
       readonly type: 'failure-swallowed';

@@ -33,11 +33,19 @@ export class CoreEventStream {
     }
   }
 
-  /** Emits the failure of a step that goes on without it. */
-  swallowed(where: string, error: unknown): void {
+  /**
+   * Emits the failure of a step that goes on without it. `revealsData` marks failures whose
+   * message may quote what was being read (a store's contents), so only their name is kept.
+   */
+  swallowed(where: string, error: unknown, revealsData = false): void {
     if (this.listeners.length === 0) return;
     const { errorName, message } = errorParts(error);
-    this.emit({ type: 'failure-swallowed', where, errorName, message });
+    this.emit({
+      type: 'failure-swallowed',
+      where,
+      errorName,
+      message: revealsData ? '(not shown: it may quote stored data)' : message,
+    });
   }
 }
 

@@ -2,6 +2,8 @@ import { base64url } from '@scure/base';
 import { type Clock, runtimeClock } from '../../../platform/clock.js';
 import type { EncryptedKeyValueStore } from '../../../platform/key_value_store.js';
 import { installedCore } from '../composition/installed_core.js';
+import type { TokenRefreshOutcome } from '../events/core_event.js';
+import { CoreEventStream, describeError } from '../events/core_event_stream.js';
 import type {
   InterfaceAuthenticationService,
   RefreshPerformer,
@@ -45,6 +47,7 @@ export class AuthenticationService implements InterfaceAuthenticationService {
   constructor(
     private readonly store: EncryptedKeyValueStore,
     private readonly clock: Clock = runtimeClock,
+    private readonly events: CoreEventStream = new CoreEventStream(),
   ) {}
 
   get needsRefresh(): boolean {
@@ -72,6 +75,7 @@ export class AuthenticationService implements InterfaceAuthenticationService {
     const refreshToken = this.heldRefreshToken;
     const performer = this.refreshPerformer;
     if (refreshToken === undefined || performer === undefined) {
+      this.refreshEnded('no refresh token');
       await this.endSession();
       return undefined;
     }
@@ -80,8 +84,10 @@ export class AuthenticationService implements InterfaceAuthenticationService {
       const outcome = await performer(refreshToken);
       // A logout or new tokens from the page while the request was in flight win over its answer.
       if (this.heldAccessToken !== accessToken || this.heldRefreshToken !== refreshToken) {
+        this.refreshEnded('discarded');
         return undefined;
       }
+      this.refreshEnded(outcome.status);
       switch (outcome.status) {
         case RefreshStatus.success:
           return await this.applyRefreshAnswer(outcome.data);
@@ -91,10 +97,20 @@ export class AuthenticationService implements InterfaceAuthenticationService {
         case RefreshStatus.transient:
           return undefined;
       }
-    } catch {
+    } catch (error) {
       // Any failure of the request or its answer is a transient one: the tokens stay.
+      this.refreshEnded('failed', error);
       return undefined;
     }
+  }
+
+  private refreshEnded(outcome: TokenRefreshOutcome, error?: unknown): void {
+    if (!this.events.listening) return;
+    this.events.emit({
+      type: 'token-refresh',
+      outcome,
+      ...(error === undefined ? {} : { detail: describeError(error) }),
+    });
   }
 
   async setTokens(

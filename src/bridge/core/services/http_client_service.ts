@@ -6,6 +6,7 @@ import type {
 } from '../../../platform/http_transport.js';
 import type { Timers } from '../../../platform/timers.js';
 import { installedCore } from '../composition/installed_core.js';
+import { CoreEventStream } from '../events/core_event_stream.js';
 import { encodeJson } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_value.js';
 import { isHostOfSite } from '../net/site_hosts.js';
@@ -43,6 +44,7 @@ export interface HttpClientDependencies {
   readonly timeout?: number;
   /** Replaces the default body limits of a use. */
   readonly bodyLimits?: Partial<Record<ResponseUse, BodyLimits>>;
+  readonly events?: CoreEventStream;
 }
 
 /**
@@ -102,6 +104,7 @@ export class HttpClientService {
   private readonly timers: Timers;
   private readonly fileSystem: FileSystem;
   private readonly bodyLimits: Readonly<Record<ResponseUse, BodyLimits>>;
+  private readonly events: CoreEventStream;
 
   constructor(dependencies: HttpClientDependencies) {
     this.client = dependencies.client;
@@ -110,6 +113,7 @@ export class HttpClientService {
     this.fileSystem = dependencies.fileSystem;
     this.timeout = dependencies.timeout ?? 30_000;
     this.bodyLimits = { ...defaultBodyLimits, ...dependencies.bodyLimits };
+    this.events = dependencies.events ?? new CoreEventStream();
   }
 
   configure(base: string, headers: HeaderMap): void {
@@ -288,8 +292,9 @@ export class HttpClientService {
     if (this.tokenProvider === undefined) return undefined;
     try {
       return usableToken(await this.tokenProvider());
-    } catch {
+    } catch (error) {
       // A failing provider means no bearer token for this request.
+      this.events.swallowed('bearer token', error);
       return undefined;
     }
   }

@@ -9,6 +9,7 @@ import {
   type LocalNotifications,
 } from '../../../platform/local_notifications.js';
 import { installedCore } from '../composition/installed_core.js';
+import { CoreEventStream } from '../events/core_event_stream.js';
 import {
   type NotificationChannelConfig,
   NotificationChannelImportance,
@@ -65,6 +66,7 @@ export class NotificationChannelService {
     private readonly localNotifications: LocalNotifications,
     private readonly directories: AppDirectories,
     private readonly fileSystem: FileSystem,
+    private readonly events: CoreEventStream = new CoreEventStream(),
   ) {}
 
   /** True once a creation pass on Android has run to its end. */
@@ -82,16 +84,18 @@ export class NotificationChannelService {
     try {
       cacheDirectory = `${await this.directories.documentsDirectory()}/${soundCacheDirectoryName}`;
       await this.fileSystem.createDirectory(cacheDirectory);
-    } catch {
+    } catch (error) {
       // Without a cache directory every channel falls back to its sound name.
+      this.events.swallowed('sound cache directory', error);
       return localSounds;
     }
     for (const channel of channels) {
       try {
         const path = await this._cachedSound(channel, cacheDirectory, download);
         if (path !== undefined) localSounds.set(channel.channelId, path);
-      } catch {
+      } catch (error) {
         // A failed download or write leaves this channel without a local sound.
+        this.events.swallowed(`sound of channel ${channel.channelId}`, error);
       }
     }
     return localSounds;
@@ -137,8 +141,9 @@ export class NotificationChannelService {
     for (const channel of channels) {
       try {
         await android.createNotificationChannel(this._channelSettings(channel, localSounds));
-      } catch {
+      } catch (error) {
         // A channel the component refuses is skipped; the others are still created.
+        this.events.swallowed(`notification channel ${channel.channelId}`, error);
       }
     }
     return true;

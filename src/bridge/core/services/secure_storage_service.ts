@@ -1,5 +1,6 @@
 import type { EncryptedKeyValueStore } from '../../../platform/key_value_store.js';
 import { installedCore } from '../composition/installed_core.js';
+import { CoreEventStream } from '../events/core_event_stream.js';
 
 const deviceIdKey = 'device_id';
 const integrationConfigKey = 'integration_config';
@@ -14,7 +15,10 @@ export class SecureStorageService {
     return installedCore().storage;
   }
 
-  constructor(private readonly store: EncryptedKeyValueStore) {}
+  constructor(
+    private readonly store: EncryptedKeyValueStore,
+    private readonly events: CoreEventStream = new CoreEventStream(),
+  ) {}
 
   getDeviceId(): Promise<string | undefined> {
     return this.readOrNothing(deviceIdKey);
@@ -44,8 +48,9 @@ export class SecureStorageService {
   private async readOrNothing(key: string): Promise<string | undefined> {
     try {
       return await this.store.read(key);
-    } catch {
+    } catch (error) {
       // A store that cannot be read reads as holding nothing.
+      this.events.swallowed(`store read of ${key}`, error, true);
       return undefined;
     }
   }
@@ -53,8 +58,9 @@ export class SecureStorageService {
   private async writeOrNothing(key: string, value: string): Promise<void> {
     try {
       await this.store.write(key, value);
-    } catch {
+    } catch (error) {
       // Swallowed: the previous value (or none) stays, and the caller goes on.
+      this.events.swallowed(`store write of ${key}`, error, true);
     }
   }
 }

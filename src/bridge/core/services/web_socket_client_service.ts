@@ -123,7 +123,8 @@ export class WebSocketClientService {
     let socket: WebSocketConnection;
     try {
       socket = this.connector.open(endpoint, { maxMessageBytes });
-    } catch {
+    } catch (error) {
+      this.events.swallowed('device channel open', error);
       this._attemptReconnect(endpoint);
       return;
     }
@@ -156,7 +157,8 @@ export class WebSocketClientService {
         this.connected = false;
         this._attemptReconnect(endpoint);
       });
-    } catch {
+    } catch (error) {
+      this.events.swallowed('device channel set-up', error);
       this._cleanup();
       this._attemptReconnect(endpoint);
     }
@@ -320,8 +322,9 @@ export class WebSocketClientService {
     let signature: string | undefined;
     try {
       signature = await authenticator(socketId, channel);
-    } catch {
+    } catch (error) {
       // A failed authentication leaves the channel unsubscribed on this connection.
+      this.events.swallowed(`authentication of ${channel}`, error);
       return;
     }
     if (this.socket !== socket || this.socketId !== socketId) return;

@@ -11,7 +11,7 @@ import type {
 } from '../../../platform/web_view.js';
 import { installedCore } from '../composition/installed_core.js';
 import { unwrapRequest } from '../cqrs/request_envelope.js';
-import type { PageMessageDropReason } from '../events/core_event.js';
+import type { NavigationAction, PageMessageDropReason } from '../events/core_event.js';
 import { CoreEventStream, describeError } from '../events/core_event_stream.js';
 import { redactUrl } from '../events/redaction.js';
 import { decodeJsonObject, encodeJson } from '../json/json_codec.js';
@@ -125,8 +125,12 @@ export class WebViewBridgeService {
     await Promise.all([
       controller.setJavaScriptMode('unrestricted'),
       controller.setNavigationDelegate({
-        onPageStarted: () => this._runJs(script),
-        onPageFinished: () => {
+        onPageStarted: (url) => {
+          this.navigated('page-started', url);
+          this._runJs(script);
+        },
+        onPageFinished: (url) => {
+          this.navigated('page-finished', url);
           this._runJs(script);
           this.announceConnectionState();
           this.pageFinishedCallback?.();
@@ -209,11 +213,13 @@ export class WebViewBridgeService {
     const controller = this.webViewController;
     if (controller === undefined) return;
     try {
-      controller.runJavaScript(script).catch(() => {
+      controller.runJavaScript(script).catch((error: unknown) => {
         // The outcome of a fire-and-forget script is ignored.
+        this.events.swallowed('page script', error);
       });
-    } catch {
+    } catch (error) {
       // A script that cannot even start is ignored as well.
+      this.events.swallowed('page script', error);
     }
   }
 
@@ -343,8 +349,9 @@ export class WebViewBridgeService {
     let json: string;
     try {
       json = encodeJson(frame);
-    } catch {
+    } catch (error) {
       // A frame without a JSON form is not posted.
+      this.events.swallowed('message to the page', error);
       return;
     }
     this._runJs(`window.postMessage(${json},${encodeJson(targetOrigin)});`);
@@ -379,7 +386,14 @@ export class WebViewBridgeService {
     if (controller === undefined) {
       throw new Error('The web view bridge has no web view controller to load into');
     }
-    await controller.loadRequest(String(uri), headers);
+    const url = String(uri);
+    this.navigated('load', url);
+    await controller.loadRequest(url, headers);
+  }
+
+  private navigated(action: NavigationAction, url: string): void {
+    if (this.events.listening)
+      this.events.emit({ type: 'navigation', action, url: redactUrl(url) });
   }
 
   private _mobileCookieValue(): string | undefined {

@@ -1,3 +1,4 @@
+import type { CoreEventStream } from '../../../../bridge/core/events/core_event_stream.js';
 import { readList, readMap } from '../../../../bridge/core/json/json_readers.js';
 import type { JsonMap } from '../../../../bridge/core/json/json_value.js';
 import type { AppLinks } from '../../../../platform/app_links.js';
@@ -55,6 +56,8 @@ export interface HomePageDependencies {
   readonly appEvents: () => readonly unknown[];
   /** Where failures of steps started without awaiting them go (the uncaught-error handler). */
   readonly reportUncaught: (error: unknown) => void;
+  /** Hears of the failures the page goes on without. */
+  readonly events?: CoreEventStream;
 }
 
 /**
@@ -129,9 +132,12 @@ export class HomePage implements Screen, ScreenContext {
         })
         .catch(this.deps.reportUncaught);
       // Failures of the notification step are ignored.
-      this._handleUrlParameters().catch(() => undefined);
-    } catch {
+      this._handleUrlParameters().catch((error: unknown) =>
+        this.swallowed('URL parameters', error),
+      );
+    } catch (error) {
       // A failed start shows the web view as far as it got.
+      this.swallowed('home page start', error);
       launchScreen.release();
     }
   }
@@ -168,9 +174,14 @@ export class HomePage implements Screen, ScreenContext {
         if (typeof topic !== 'string') return;
         await this.deps.topics.subscribeToTopic(topic);
       }
-    } catch {
-      // Topics subscribed before a failure stay subscribed; the rest are skipped silently.
+    } catch (error) {
+      // Topics subscribed before a failure stay subscribed; the rest are skipped.
+      this.swallowed('push topics', error);
     }
+  }
+
+  private swallowed(where: string, error: unknown): void {
+    this.deps.events?.swallowed(where, error);
   }
 
   private startDeepLink(link: string): void {
@@ -190,8 +201,9 @@ export class HomePage implements Screen, ScreenContext {
         await webView.goBack();
         return;
       }
-    } catch {
+    } catch (error) {
       // A failing history call is not reported; the back press then does nothing.
+      this.swallowed('back navigation', error);
       return;
     }
     this.deps.backButton.closeScreen();

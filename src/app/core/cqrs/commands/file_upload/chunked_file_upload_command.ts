@@ -1,4 +1,5 @@
 import { BaseCommand } from '../../../../../bridge/core/cqrs/commands/base_command.js';
+import type { CoreEventStream } from '../../../../../bridge/core/events/core_event_stream.js';
 import { encodeJson } from '../../../../../bridge/core/json/json_codec.js';
 import {
   readList,
@@ -28,6 +29,8 @@ export interface ChunkedFileUploadDependencies {
   /** Posts a message into the page; the command never waits for it. */
   readonly postProgress: (fields: JsonMap) => Promise<void>;
   readonly clock: Clock;
+  /** Hears of progress posts that failed. */
+  readonly events?: CoreEventStream;
 }
 
 const defaultChunkSize = 1_048_576;
@@ -97,10 +100,15 @@ export class ChunkedFileUploadCommand extends BaseCommand {
     };
     try {
       // A failed post is ignored: progress is a courtesy to the page.
-      this.dependencies.postProgress(fields).catch(() => undefined);
-    } catch {
+      this.dependencies.postProgress(fields).catch((error: unknown) => this.progressLost(error));
+    } catch (error) {
       // Likewise when the bridge fails before it returns.
+      this.progressLost(error);
     }
+  }
+
+  private progressLost(error: unknown): void {
+    this.dependencies.events?.swallowed('upload progress', error);
   }
 }
 
