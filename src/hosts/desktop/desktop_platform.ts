@@ -31,6 +31,7 @@ import { JsonLinesCrashReporting } from './shell/json_lines_crash_reporting.js';
 import { EncryptedFileStore } from './storage/encrypted_file_store.js';
 import { TracedHttpTransport } from './trace/traced_http_transport.js';
 import { TracedWebSocketConnector } from './trace/traced_web_socket_connector.js';
+import { TracedWebViews } from './trace/traced_web_views.js';
 import type { Tracer } from './trace/tracer.js';
 import { unavailableComponent } from './unavailable_component.js';
 import { WsWebSocketConnector } from './web_socket/ws_web_socket_connector.js';
@@ -91,7 +92,9 @@ export function buildDesktopPlatform(parts: DesktopShellParts): Platform {
     ),
     imagePickers: register('image picker', () => new DesktopImagePickers(media, directories)),
     directories: register('app directories', () => directories),
-    webViews: register('web view', () => parts.webViews),
+    webViews: register('web view', () =>
+      tracer.enabled ? new TracedWebViews(parts.webViews, tracer) : parts.webViews,
+    ),
     permissions: new DesktopPermissions(settings.deny),
     fileSystem: new NodeFileSystem(),
     audioRecorders: new FfmpegAudioRecorders({

@@ -11,8 +11,8 @@ import { DesktopAppLinks } from './shell/desktop_app_links.js';
 import { DesktopPushMessaging } from './shell/desktop_push_messaging.js';
 import { DesktopBackButton, DesktopLaunchScreen } from './shell/desktop_shell_components.js';
 import { DesktopUiToolkit } from './shell/desktop_ui_toolkit.js';
-import { ObservedWebViews } from './trace/observed_web_views.js';
 import { Tracer } from './trace/tracer.js';
+import { WatchedWebViews } from './trace/watched_web_views.js';
 import type { ChromiumWebViewController } from './web_view/chromium_web_view_controller.js';
 import { ChromiumWebViewFactory } from './web_view/chromium_web_view_factory.js';
 
@@ -47,7 +47,7 @@ export class DesktopShell {
     private readonly settings: RunSettings,
     private readonly output: ShellOutput,
     private readonly chromium: ChromiumWebViewFactory,
-    private readonly webViews: ObservedWebViews<ChromiumWebViewController>,
+    private readonly webViews: WatchedWebViews<ChromiumWebViewController>,
     private readonly ui: DesktopUiToolkit,
     private readonly lifecycle: DesktopAppLifecycle,
     private readonly appLinks: DesktopAppLinks,
@@ -70,7 +70,7 @@ export class DesktopShell {
         ? undefined
         : parsePushMessage(settings.launchNotification, '--launch-notification');
     let shell: DesktopShell | undefined;
-    const webViews = new ObservedWebViews(chromium, tracer, {
+    const webViews = new WatchedWebViews(chromium, {
       loadRequested: (url) => shell?.onLoadRequested(url),
       pageFinished: () => shell?.onPageFinished(),
     });
@@ -124,6 +124,7 @@ export class DesktopShell {
     });
     this.app = composeApp(platform, { log: (line) => this.output.console(line) });
     process.on('unhandledRejection', this.reportUnhandled);
+    if (tracer.enabled) this.app.events.on(tracer.event);
     this.app.events.on((event) => {
       if (event.type !== 'device-channel-state') return;
       this.output.status(event.current === 'connected' ? 'online' : 'offline');

@@ -1,3 +1,4 @@
+import { parsePostMessageScript } from '../../bridge/core/services/page_post_script.js';
 import type {
   ConsoleMessage,
   JavaScriptMessage,
@@ -20,8 +21,6 @@ export interface ReceivedMessage {
   readonly data: unknown;
   readonly targetOrigin: string;
 }
-
-const postMessageScript = /^window\.postMessage\((.*),("(?:[^"\\]|\\.)*")\);$/s;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -131,13 +130,13 @@ export class FakeWebViewController implements WebViewController {
   }
 
   private deliverPostMessage(script: string): void {
-    const match = postMessageScript.exec(script);
-    if (match === null) return;
-    const targetOrigin = JSON.parse(match[2] ?? '""') as string;
+    const posted = parsePostMessageScript(script);
+    if (posted === undefined) return;
+    const { targetOrigin } = posted;
     const current = this.history.at(-1);
     const origin = current === undefined ? 'null' : new URL(current).origin;
     if (targetOrigin !== '*' && targetOrigin !== origin) return;
-    this.pageMessages.push({ data: JSON.parse(match[1] ?? 'null'), targetOrigin });
+    this.pageMessages.push({ data: JSON.parse(posted.frameJson), targetOrigin });
   }
 }
 

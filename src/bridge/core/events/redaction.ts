@@ -3,24 +3,44 @@ import { isJsonMap, type JsonMap, type JsonValue } from '../json/json_value.js';
 
 const hidden = '***';
 
+/** Nesting below this depth is replaced as a whole: a hostile message cannot exhaust the stack. */
+export const maxRedactionDepth = 64;
+const tooDeep = `<nested deeper than ${maxRedactionDepth} levels>`;
+
 /** Keys whose values are secrets: tokens, refresh tokens, channel signatures, cookies. */
 const secretKey = /token|^auth$|authorization|cookie|password|secret|signature/i;
 
-/** A copy of `value` with every secret replaced by "***", at any depth. */
+/** Query parameters of sign-in flows that carry a secret or a one-time credential. */
+const secretParameter =
+  /token|password|secret|signature|^code$|^state$|^session_state$|^code_verifier$|^assertion$|^nonce$|(^|_)key$/i;
+
+/** A copy of `value` with every secret replaced by "***", at any depth up to the bound. */
 export function redact(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(redact);
-  return isJsonMap(value) ? redactMap(value) : value;
+  return redactAt(value, 0);
 }
 
 export function redactMap(map: JsonMap): JsonMap {
+  return redactMapAt(map, 0);
+}
+
+function redactAt(value: JsonValue, depth: number): JsonValue {
+  if (depth >= maxRedactionDepth && (Array.isArray(value) || isJsonMap(value))) return tooDeep;
+  if (Array.isArray(value)) return value.map((item) => redactAt(item, depth + 1));
+  return isJsonMap(value) ? redactMapAt(value, depth) : value;
+}
+
+function redactMapAt(map: JsonMap, depth: number): JsonMap {
   return Object.fromEntries(
-    Object.entries(map).map(([key, item]) => [key, secretKey.test(key) ? hidden : redact(item)]),
+    Object.entries(map).map(([key, item]) => [
+      key,
+      secretKey.test(key) ? hidden : redactAt(item, depth + 1),
+    ]),
   );
 }
 
 /**
- * A JSON text with its secrets hidden, numbers kept as written; a text that is not JSON is
- * reduced to its length.
+ * A JSON text with its secrets hidden, numbers kept as written; a text that is not JSON (or that
+ * the decoder refuses, too deep for instance) is reduced to its length.
  */
 export function redactJsonText(text: string): JsonValue {
   let value: JsonValue;
@@ -32,7 +52,11 @@ export function redactJsonText(text: string): JsonValue {
   return redact(value);
 }
 
-/** A URL with the values of secret query parameters hidden. */
+/**
+ * A URL with its secrets hidden: the password of its user part, the values of secret query
+ * parameters, and every value of the parameters in its fragment, where sign-in flows hand over
+ * their tokens.
+ */
 export function redactUrl(url: string): string {
   let parsed: URL;
   try {
@@ -40,8 +64,31 @@ export function redactUrl(url: string): string {
   } catch {
     return url;
   }
+  if (parsed.password !== '') parsed.password = hidden;
   for (const key of [...parsed.searchParams.keys()]) {
-    if (secretKey.test(key)) parsed.searchParams.set(key, hidden);
+    if (secretParameter.test(key)) parsed.searchParams.set(key, hidden);
   }
+  parsed.hash = redactFragment(parsed.hash);
   return parsed.href;
+}
+
+function redactFragment(hash: string): string {
+  const fragment = hash.startsWith('#') ? hash.slice(1) : hash;
+  if (!fragment.includes('=')) return hash;
+  const [path, parameters] = splitFragment(fragment);
+  const hiddenParameters = parameters
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      return equals < 0 ? pair : `${pair.slice(0, equals)}=${hidden}`;
+    })
+    .join('&');
+  return `#${path}${hiddenParameters}`;
+}
+
+/** A routed fragment ("/orders?id=5") keeps its route; only what follows "?" is parameters. */
+function splitFragment(fragment: string): [string, string] {
+  const question = fragment.indexOf('?');
+  if (question < 0) return ['', fragment];
+  return [fragment.slice(0, question + 1), fragment.slice(question + 1)];
 }

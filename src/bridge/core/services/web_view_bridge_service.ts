@@ -19,6 +19,7 @@ import { readText } from '../json/json_readers.js';
 import type { JsonMap } from '../json/json_value.js';
 import { isHostOfSite, rootDomain } from '../net/site_hosts.js';
 import { siteOnlyHeaders, withoutHeaders } from './header_map.js';
+import { postMessageScript } from './page_post_script.js';
 
 export type EventDispatcher = (envelope: JsonMap) => Promise<JsonMap>;
 export type DeviceIdProvider = () => string;
@@ -354,7 +355,7 @@ export class WebViewBridgeService {
       this.events.swallowed('message to the page', error);
       return;
     }
-    this._runJs(`window.postMessage(${json},${encodeJson(targetOrigin)});`);
+    this._runJs(postMessageScript(json, targetOrigin));
   }
 
   /** The origin of a frame's page when it belongs to the web app's own site, else undefined. */

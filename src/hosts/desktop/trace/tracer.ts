@@ -1,8 +1,13 @@
+import type { CoreEvent, CoreEventType } from '../../../bridge/core/events/core_event.js';
 import { redactMap } from '../../../bridge/core/events/redaction.js';
 import { encodeJson } from '../../../bridge/core/json/json_codec.js';
 import type { JsonMap } from '../../../bridge/core/json/json_value.js';
 
-export type TraceKind = 'page-in' | 'page-out' | 'http' | 'ws-in' | 'ws-out' | 'navigation';
+/** The traffic the desktop's traced components see, beside the core's own events. */
+export type TrafficKind =
+  'page-in' | 'page-out' | 'http' | 'ws-in' | 'ws-out' | 'set-cookie' | 'clear-site-data';
+
+export type TraceKind = TrafficKind | CoreEventType;
 
 /** Writes one JSON line per traced event, with secrets hidden; a no-op when tracing is off. */
 export class Tracer {
@@ -14,6 +19,16 @@ export class Tracer {
   get enabled(): boolean {
     return this.write !== undefined;
   }
+
+  /** One event of the core's stream as a line: its type, then its fields in their order. */
+  readonly event = (event: CoreEvent): void => {
+    const { type, ...fields } = event;
+    const present: JsonMap = {};
+    for (const [key, value] of Object.entries(fields)) {
+      if (value !== undefined) present[key] = value;
+    }
+    this.trace(type, present);
+  };
 
   trace(kind: TraceKind, fields: JsonMap): void {
     if (this.write === undefined) return;

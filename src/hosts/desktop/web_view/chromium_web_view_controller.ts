@@ -118,7 +118,13 @@ export class ChromiumWebViewController implements WebViewController {
       channelBindingName(name),
       (source: { readonly frame: Frame }, text: unknown) => {
         const message = { message: String(text), frameUrl: source.frame.url() };
-        deliver(() => this.channels.get(name)?.(message));
+        deliver(() => {
+          try {
+            this.channels.get(name)?.(message);
+          } catch {
+            // Whatever a page posts must never end the process; the receiver reports its own drops.
+          }
+        });
       },
     );
     const script = channelScript(name);

@@ -1,0 +1,67 @@
+import type {
+  NavigationCallbacks,
+  WebViewController,
+  WebViewCookieManager,
+  WebViewFactory,
+} from '../../../platform/web_view.js';
+
+/** What the host learns of the web views it watches. */
+export interface WebViewWatcher {
+  loadRequested(url: string): void;
+  pageFinished(url: string): void;
+}
+
+/** Web views whose requested URLs and finished pages the host learns, and whose latest it keeps. */
+export class WatchedWebViews<Inner extends WebViewController> implements WebViewFactory {
+  private latest: Inner | undefined;
+
+  constructor(
+    private readonly inner: Omit<WebViewFactory, 'create'> & { create(): Inner },
+    private readonly watcher: WebViewWatcher,
+  ) {}
+
+  /** The platform controller behind the web view created last, for what only the host does. */
+  get current(): Inner | undefined {
+    return this.latest;
+  }
+
+  create(): WebViewController {
+    const controller = this.inner.create();
+    this.latest = controller;
+    return watched(controller, this.watcher);
+  }
+
+  createCookieManager(): WebViewCookieManager {
+    return this.inner.createCookieManager();
+  }
+
+  clearSiteData(): Promise<void> {
+    return this.inner.clearSiteData();
+  }
+}
+
+function watched(inner: WebViewController, watcher: WebViewWatcher): WebViewController {
+  return {
+    setJavaScriptMode: (mode) => inner.setJavaScriptMode(mode),
+    setNavigationDelegate: (callbacks: NavigationCallbacks) =>
+      inner.setNavigationDelegate({
+        ...callbacks,
+        onPageFinished: (url) => {
+          callbacks.onPageFinished?.(url);
+          watcher.pageFinished(url);
+        },
+      }),
+    enableZoom: (enabled) => inner.enableZoom(enabled),
+    setOnConsoleMessage: (handler) => inner.setOnConsoleMessage(handler),
+    addJavaScriptChannel: (name, onMessageReceived) =>
+      inner.addJavaScriptChannel(name, onMessageReceived),
+    async loadRequest(url, headers) {
+      await inner.loadRequest(url, headers);
+      watcher.loadRequested(url);
+    },
+    runJavaScript: (script) => inner.runJavaScript(script),
+    currentUrl: () => inner.currentUrl(),
+    canGoBack: () => inner.canGoBack(),
+    goBack: () => inner.goBack(),
+  };
+}
