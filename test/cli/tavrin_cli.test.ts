@@ -17,7 +17,7 @@ async function run(...argv: string[]): Promise<{ exit: number; out: RecordedOutp
 }
 
 describe('tavrin', () => {
-  it.each(['demo', 'run', 'server', 'send', 'check-config'])(
+  it.each(['demo', 'run', 'server', 'send', 'check-config', 'doctor'])(
     'prints the usage of "%s" for --help and -h',
     async (name) => {
       for (const flag of ['--help', '-h']) {

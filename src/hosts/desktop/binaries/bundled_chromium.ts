@@ -42,7 +42,8 @@ async function unpack(resolvesFrom: string, target: string): Promise<void> {
     });
   } catch (error) {
     throw new BinaryNotFoundError(
-      `Cannot unpack the bundled Chromium into ${target} (${(error as Error).message.trim()}): free some disk space, or install chromium (Debian: apt-get install chromium)`,
+      `Cannot unpack the bundled Chromium into ${target} (${(error as Error).message.trim()})`,
+      'free some disk space, or install chromium (Debian: apt-get install chromium)',
     );
   } finally {
     await rm(partial, { recursive: true, force: true });

@@ -40,7 +40,8 @@ export async function locateChromium(request: ChromiumRequest = {}): Promise<Loc
   const headlessOnly = found.source === 'bundled';
   if (headlessOnly && request.windowRequired === true) {
     throw new BinaryNotFoundError(
-      `--headed: the only Chromium here is the bundled one, which has no window: ${fullBrowserRemedy}, or run without --headed`,
+      '--headed: the only Chromium here is the bundled one, which has no window',
+      `${fullBrowserRemedy}, or run without --headed`,
     );
   }
   return { ...found, headlessOnly };

@@ -42,7 +42,8 @@ export async function locateBinary(search: BinarySearch): Promise<LocatedBinary>
   const bundled = await search.bundled();
   if (bundled !== undefined) return { path: bundled, source: 'bundled' };
   throw new BinaryNotFoundError(
-    `No ${label} found (${search.namesOnPath.join(', ')} on PATH, ${search.variable}, ${search.settingFlag}): ${search.remedy}`,
+    `No ${label} found (${search.namesOnPath.join(', ')} on PATH, ${search.variable}, ${search.settingFlag})`,
+    search.remedy,
   );
 }
 
@@ -54,6 +55,7 @@ async function named(
 ): Promise<LocatedBinary> {
   if (await isExecutableFile(path)) return { path, source };
   throw new BinaryNotFoundError(
-    `${origin} is not an executable file: give the path of a ${label} executable, or leave it out to search PATH`,
+    `${origin} is not an executable file`,
+    `give the path of a ${label} executable, or leave it out to search PATH`,
   );
 }

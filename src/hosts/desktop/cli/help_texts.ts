@@ -9,6 +9,7 @@ Usage:
   tavrin server [--port P]         the reference server alone
   tavrin send --device ID (--command NAME | --query NAME) [--params JSON] [--server URL]
   tavrin check-config URL|FILE     check an integration info document
+  tavrin doctor                    what the shell would use here, and what is missing
 
 Run "tavrin <command> --help" for the settings of each.`;
 
@@ -51,6 +52,14 @@ Usage: tavrin demo [run settings except --base-url]
 
 Headed when a display is present, headless otherwise (then it prints the path of a screenshot of
 the first page). Ctrl-C or "quit" ends both.`;
+
+export const doctorHelp = `tavrin doctor — what the shell would use on this machine
+
+Usage: tavrin doctor [run settings]
+
+Prints Node.js, the Chromium and where it came from (--chromium, $TAVRIN_CHROMIUM, PATH or the
+bundled headless one), the ffmpeg for recordings and whether it has libopus, the keyring and the
+data directory, then what to do about anything missing. Exits with 1 when the shell cannot run.`;
 
 export const serverHelp = `tavrin server — the reference server alone
 

@@ -3,6 +3,7 @@ import { type CommandOutput, processOutput } from './command_output.js';
 import {
   checkConfigHelp,
   demoHelp,
+  doctorHelp,
   mainHelp,
   runHelp,
   sendHelp,
@@ -23,6 +24,10 @@ const subcommands: Record<string, { help: string; run: Subcommand }> = {
   demo: {
     help: demoHelp,
     run: async (args, out) => (await import('./demo_command.js')).runDemo(args, out),
+  },
+  doctor: {
+    help: doctorHelp,
+    run: async (args, out) => (await import('./doctor_command.js')).runDoctor(args, out),
   },
   run: {
     help: runHelp,

@@ -1,0 +1,176 @@
+import { execFile } from 'node:child_process';
+import { constants } from 'node:fs';
+import { access } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { promisify } from 'node:util';
+import { BinaryNotFoundError } from '../binaries/binary_not_found_error.js';
+import { locateChromium } from '../binaries/chromium_locator.js';
+import { findOnPath } from '../binaries/executable_search.js';
+import { ffmpegAbilities, ffmpegRemedy, locateFfmpeg } from '../binaries/ffmpeg_locator.js';
+import type { LocatedBinary } from '../binaries/located_binary.js';
+import { desktopKeyring } from '../storage/secret_tool_keyring.js';
+import type { CommandOutput } from './command_output.js';
+import { parseRunSettings, type RunSettings } from './run_settings.js';
+
+/** One line of the report: what was found, and what to do when something is missing. */
+export interface Finding {
+  readonly item: string;
+  readonly found: string;
+  readonly advice?: string;
+  /** The shell cannot run without it. */
+  readonly blocking?: boolean;
+}
+
+const oldestNode = 20;
+const versionLimitMs = 10_000;
+
+/** `tavrin doctor`: what `tavrin run` with the same settings would use, and what is missing. */
+export async function runDoctor(args: string[], out: CommandOutput): Promise<number> {
+  const { settings } = await parseRunSettings(args);
+  const findings = await examine(settings, process.env);
+  for (const { item, found } of findings) out.line(`${item.padEnd(9)} ${found}`);
+  const advice = findings.filter((finding) => finding.advice !== undefined);
+  if (advice.length > 0) {
+    out.line('');
+    out.line('to do:');
+    for (const { item, advice: text } of advice) out.line(`  ${item}: ${text}`);
+  }
+  return findings.some((finding) => finding.blocking === true) ? 1 : 0;
+}
+
+export async function examine(settings: RunSettings, env: NodeJS.ProcessEnv): Promise<Finding[]> {
+  return [
+    nodeFinding(process.versions.node),
+    await chromiumFinding(settings, env),
+    await ffmpegFinding(settings, env),
+    await keyringFinding(settings, env),
+    await dataDirectoryFinding(settings.dataDir),
+  ];
+}
+
+export function nodeFinding(version: string): Finding {
+  const major = Number(version.split('.')[0]);
+  if (major < oldestNode) {
+    return {
+      item: 'node',
+      found: `${version}, too old`,
+      advice: `install Node.js 22 or 24 (${oldestNode} at least)`,
+      blocking: true,
+    };
+  }
+  if (major === oldestNode) {
+    return {
+      item: 'node',
+      found: version,
+      advice: 'Node.js 20 is past its end of life: Node.js 22 or 24 are supported as well',
+    };
+  }
+  return { item: 'node', found: version };
+}
+
+async function chromiumFinding(settings: RunSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
+  try {
+    const located = await locateChromium({ setting: settings.chromium, env });
+    const found = await withVersion(located);
+    if (!located.headlessOnly) return { item: 'chromium', found };
+    return {
+      item: 'chromium',
+      found: `${found}, headless only`,
+      advice: 'install chromium (Debian: apt-get install chromium) for a window',
+    };
+  } catch (error) {
+    return missing('chromium', error, true);
+  }
+}
+
+async function ffmpegFinding(settings: RunSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
+  let located: LocatedBinary;
+  try {
+    located = await locateFfmpeg(settings.ffmpeg, env);
+  } catch (error) {
+    return missing('ffmpeg', error, false);
+  }
+  const where = `${located.path} (${located.source})`;
+  try {
+    const abilities = await ffmpegAbilities(located.path);
+    if (abilities.libopus)
+      return { item: 'ffmpeg', found: `${where}, ${abilities.version}, libopus` };
+    return {
+      item: 'ffmpeg',
+      found: `${where}, ${abilities.version}, without libopus`,
+      advice: `recordings are Opus: ${ffmpegRemedy}`,
+    };
+  } catch (error) {
+    return {
+      item: 'ffmpeg',
+      found: `${where}, does not run (${(error as Error).message.trim()})`,
+      advice: ffmpegRemedy,
+    };
+  }
+}
+
+async function keyringFinding(settings: RunSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
+  const fileKey = 'the store key is kept in a file only you can read, in the data directory';
+  if (desktopKeyring(settings.dataDir) === undefined) {
+    return { item: 'keyring', found: `none (no desktop session bus): ${fileKey}` };
+  }
+  const tool = await findOnPath(['secret-tool'], env.PATH ?? '');
+  if (tool !== undefined)
+    return { item: 'keyring', found: `the desktop session's, through ${tool}` };
+  return {
+    item: 'keyring',
+    found: `none (no secret-tool on PATH): ${fileKey}`,
+    advice:
+      'to keep the store key in the keyring, install secret-tool (Debian: apt-get install libsecret-tools)',
+  };
+}
+
+async function dataDirectoryFinding(directory: string): Promise<Finding> {
+  const existing = await nearestExisting(directory);
+  try {
+    await access(existing, constants.W_OK);
+  } catch {
+    return {
+      item: 'data',
+      found: `${directory}, not writable`,
+      advice: `give a directory you can write with --data-dir, or make ${existing} writable`,
+      blocking: true,
+    };
+  }
+  return {
+    item: 'data',
+    found: existing === directory ? directory : `${directory} (made on first run)`,
+  };
+}
+
+async function nearestExisting(directory: string): Promise<string> {
+  let current = directory;
+  for (;;) {
+    try {
+      await access(current);
+      return current;
+    } catch {
+      const parent = dirname(current);
+      if (parent === current) return current;
+      current = parent;
+    }
+  }
+}
+
+async function withVersion(located: LocatedBinary): Promise<string> {
+  const where = `${located.path} (${located.source})`;
+  try {
+    const { stdout } = await promisify(execFile)(located.path, ['--version'], {
+      timeout: versionLimitMs,
+    });
+    return `${where}, ${stdout.trim().split('\n')[0]}`;
+  } catch {
+    // The path is still worth showing; a launch reports the real failure.
+    return where;
+  }
+}
+
+function missing(item: string, error: unknown, blocking: boolean): Finding {
+  if (!(error instanceof BinaryNotFoundError)) throw error;
+  return { item, found: error.problem, advice: error.remedy, blocking };
+}

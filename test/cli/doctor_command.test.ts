@@ -1,0 +1,76 @@
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { examine, nodeFinding } from '../../src/hosts/desktop/cli/doctor_command.js';
+import { parseRunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
+import { runCli } from '../../src/hosts/desktop/cli/tavrin_cli.js';
+import { RecordedOutput } from './recorded_output.js';
+
+let root: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'tavrin-doctor-'));
+});
+
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+async function doctor(...argv: string[]): Promise<{ exit: number; out: RecordedOutput }> {
+  const out = new RecordedOutput();
+  const exit = await runCli(['doctor', '--data-dir', join(root, 'data'), ...argv], out);
+  return { exit, out };
+}
+
+describe('tavrin doctor', () => {
+  it('names each part, and where the binaries came from', async () => {
+    const { exit, out } = await doctor();
+    expect(exit).toBe(0);
+    expect(out.errors).toEqual([]);
+    const [node, chromium, ffmpeg, keyring, data] = out.lines;
+    expect(node).toBe(`node      ${process.versions.node}`);
+    expect(chromium).toMatch(/^chromium {2}\/\S+ \((PATH|bundled)\), Chromium \d+/);
+    expect(ffmpeg).toMatch(/^ffmpeg {4}\/\S+ \((PATH|bundled)\), \S+, libopus$/);
+    expect(keyring).toMatch(/^keyring {3}/);
+    expect(data).toBe(`data      ${join(root, 'data')} (made on first run)`);
+  });
+
+  it('fails with 1 and says what to do when the Chromium given is not there', async () => {
+    const { exit, out } = await doctor('--chromium', '/nonexistent/chromium');
+    expect(exit).toBe(1);
+    expect(out.lines).toContain(
+      'chromium  --chromium "/nonexistent/chromium" is not an executable file',
+    );
+    expect(out.lines.slice(out.lines.indexOf('to do:'))).toContain(
+      '  chromium: give the path of a Chromium executable, or leave it out to search PATH',
+    );
+  });
+
+  it('tells an ffmpeg without libopus apart, and what to install', async () => {
+    // No build without libopus can be had here; this one answers as such a build does.
+    const fake = join(root, 'ffmpeg-without-opus');
+    await writeFile(
+      fake,
+      '#!/bin/sh\ncase "$2" in -version) echo "ffmpeg version 6.0-plain";; -encoders) echo " A..... aac  AAC";; esac\n',
+    );
+    await chmod(fake, 0o755);
+    const { settings } = await parseRunSettings(['--data-dir', root], {});
+    const findings = await examine(settings, { ...process.env, TAVRIN_FFMPEG: fake });
+    expect(findings.find((finding) => finding.item === 'ffmpeg')).toEqual({
+      item: 'ffmpeg',
+      found: `${fake} (environment), 6.0-plain, without libopus`,
+      advice:
+        'recordings are Opus: install ffmpeg (Debian: apt-get install ffmpeg), or run "npm ci" to get the bundled one',
+    });
+  });
+
+  it.each([
+    ['18.19.0', { found: '18.19.0, too old', advice: expect.any(String), blocking: true }],
+    ['20.20.2', { found: '20.20.2', advice: expect.stringContaining('end of life') }],
+    ['22.12.0', { found: '22.12.0' }],
+    ['24.1.0', { found: '24.1.0' }],
+  ])('judges Node.js %s', (version, expected) => {
+    expect(nodeFinding(version)).toEqual({ item: 'node', ...expected });
+  });
+});
