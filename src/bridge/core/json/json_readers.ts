@@ -9,6 +9,7 @@ function describe(value: JsonValue): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (value instanceof JsonReal) return `the real number ${value.source}`;
+  if (typeof value === 'number' && !Number.isInteger(value)) return `the real number ${value}`;
   if (isJsonMap(value)) return 'a map';
   return `the ${typeof value} ${JSON.stringify(value)}`;
 }
@@ -29,10 +30,15 @@ export function readText(map: JsonMap, key: string): string | undefined {
   throw mismatch(key, 'text', value);
 }
 
-/** An integer written without fraction or exponent; "15000.0" and "1e4" are refused. */
+/** Whether a value is an integer written without fraction or exponent ("15000.0" is not). */
+function isInteger(value: JsonValue): value is number {
+  return Number.isInteger(value);
+}
+
+/** An integer written without fraction or exponent; "15000.0", "1e4" and "1.5" are refused. */
 export function readInteger(map: JsonMap, key: string): number | undefined {
   const value = present(map, key);
-  if (value === undefined || typeof value === 'number') return value;
+  if (value === undefined || isInteger(value)) return value;
   throw mismatch(key, 'an integer', value);
 }
 
@@ -75,7 +81,7 @@ export function readTextList(map: JsonMap, key: string): string[] | undefined {
 export function readIntegerList(map: JsonMap, key: string): number[] | undefined {
   const list = readList(map, key);
   return list?.map((item, index) => {
-    if (typeof item === 'number') return item;
+    if (isInteger(item)) return item;
     throw mismatch(`${key}[${index}]`, 'an integer', item);
   });
 }

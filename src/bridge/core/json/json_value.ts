@@ -1,7 +1,15 @@
 /**
- * The JSON value model of the whole system. Integers are plain numbers; a number written with a
- * fraction or an exponent ("15000.0", "1e4") is a {@link JsonReal}, so readers that require an
- * integer can tell the two apart after decoding.
+ * Marks a real in text that passes through `JSON.parse` or `JSON.stringify` on its way in or out
+ * of the codec. JSON can only carry this character escaped, which the codec checks for.
+ */
+export const realMark = '\u0001';
+
+/**
+ * The JSON value model of the whole system. A number written without fraction or exponent
+ * ("15000") is an integer and a plain number. A number written with one ("15000.0", "1e4",
+ * "51.5074") is a real: a plain number when that number is not an integer and writes back as it
+ * was written, a {@link JsonReal} otherwise. So an integral plain number always stands for an
+ * integer, readers that require one can tell it from a real, and re-encoding is exact.
  */
 export class JsonReal {
   constructor(
@@ -9,6 +17,11 @@ export class JsonReal {
     /** The number as it was written in the decoded text, kept so that re-encoding is exact. */
     readonly source: string = String(value),
   ) {}
+
+  /** What `JSON.stringify` writes for the real: a marked string the codec's encoder unwraps. */
+  toJSON(): string {
+    return `${realMark}${this.source}`;
+  }
 }
 
 export type JsonValue = null | boolean | string | number | JsonReal | JsonValue[] | JsonMap;
