@@ -1,10 +1,10 @@
 import { createHash, randomFillSync } from 'node:crypto';
 import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { runtimeTimers } from '../src/bridge/core/runtime/runtime_timers.js';
 import { HttpClientService } from '../src/bridge/core/services/http_client_service.js';
 import { NodeFileSystem } from '../src/hosts/desktop/files/node_file_system.js';
 import { FetchHttpTransport } from '../src/hosts/desktop/http/fetch_http_transport.js';
-import { runtimeTimers } from '../src/platform/timers.js';
 import { collectGarbage, type MemoryPeak, MemorySampler } from './memory_sampler.js';
 
 /**

@@ -2,5 +2,3 @@
 export interface Clock {
   now(): Date;
 }
-
-export const runtimeClock: Clock = { now: () => new Date() };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { composeApp } from '../../src/app/compose_app.js';
 import type { TavrinController } from '../../src/bridge/core/controllers/tavrin_controller.js';
 import type { CoreEventStream } from '../../src/bridge/core/events/core_event_stream.js';
+import { runtimeTimers } from '../../src/bridge/core/runtime/runtime_timers.js';
 import type { AuthenticationService } from '../../src/bridge/core/services/authentication_service.js';
 import type { ConfigurationService } from '../../src/bridge/core/services/configuration_service.js';
 import type { DeviceManagerService } from '../../src/bridge/core/services/device_manager_service.js';
@@ -29,7 +30,7 @@ import {
   FakeWebViewController,
   FakeWebViewCookieManager,
 } from '../../src/platform/testing/fake_web_view.js';
-import { runtimeTimers, type Timers } from '../../src/platform/timers.js';
+import type { Timers } from '../../src/platform/timers.js';
 import type { WebViewFactory } from '../../src/platform/web_view.js';
 import { ServerSide } from './server_side.js';
 

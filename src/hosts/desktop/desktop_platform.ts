@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { registerDeviceComponent } from '../../app/component_registration.js';
-import { runtimeClock } from '../../platform/clock.js';
+import { runtimeClock } from '../../bridge/core/runtime/runtime_clock.js';
+import { runtimeTimers } from '../../bridge/core/runtime/runtime_timers.js';
 import type { FirebaseOptions } from '../../platform/deployment_settings.js';
 import type { LaunchScreen } from '../../platform/launch_screen.js';
 import type { Platform } from '../../platform/platform.js';
-import { runtimeTimers } from '../../platform/timers.js';
 import type { WebViewFactory } from '../../platform/web_view.js';
 import type { RunSettings } from './cli/run_settings.js';
 import { NodeAppDirectories } from './files/node_app_directories.js';

@@ -1,5 +1,5 @@
+import { ListenerSet } from '../../bridge/core/events/listener_set.js';
 import type { FirebaseOptions } from '../deployment_settings.js';
-import { ListenerSet } from '../listener_set.js';
 import type { BackgroundMessageHandler, PushMessage, PushMessaging } from '../push_messaging.js';
 import type { Subscription } from '../subscription.js';
 

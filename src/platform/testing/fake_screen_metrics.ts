@@ -1,4 +1,4 @@
-import { ListenerSet } from '../listener_set.js';
+import { ListenerSet } from '../../bridge/core/events/listener_set.js';
 import type {
   PhysicalViewMetrics,
   ScreenContext,

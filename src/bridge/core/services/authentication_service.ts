@@ -1,5 +1,5 @@
 import { base64url } from '@scure/base';
-import { type Clock, runtimeClock } from '../../../platform/clock.js';
+import type { Clock } from '../../../platform/clock.js';
 import type { EncryptedKeyValueStore } from '../../../platform/key_value_store.js';
 import { installedCore } from '../composition/installed_core.js';
 import type { TokenRefreshOutcome } from '../events/core_event.js';
@@ -13,6 +13,7 @@ import { decodeJson } from '../json/json_codec.js';
 import { readInteger, readText } from '../json/json_readers.js';
 import { isJsonMap, type JsonMap } from '../json/json_value.js';
 import { RefreshStatus } from '../models/refresh_outcome.js';
+import { runtimeClock } from '../runtime/runtime_clock.js';
 import { formatLocalTimestamp } from '../time/local_timestamp.js';
 import { parseLocalTimestamp } from '../time/parse_local_timestamp.js';
 

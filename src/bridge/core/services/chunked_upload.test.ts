@@ -10,7 +10,7 @@ import type { ReceivedRequest } from '../../../hosts/desktop/http/testing/loopba
 import { UploadServer } from '../../../hosts/desktop/http/testing/upload_server.js';
 import type { FileSystem, RandomAccessFile } from '../../../platform/file_system.js';
 import { ManualTimers } from '../../../platform/testing/manual_timers.js';
-import { runtimeTimers } from '../../../platform/timers.js';
+import { runtimeTimers } from '../runtime/runtime_timers.js';
 import type { ChunkedUploadOptions } from './chunked_upload.js';
 import { HttpClientService } from './http_client_service.js';
 

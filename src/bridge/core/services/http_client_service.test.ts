@@ -10,9 +10,10 @@ import {
   type ReceivedRequest,
 } from '../../../hosts/desktop/http/testing/loopback_server.js';
 import { ManualTimers } from '../../../platform/testing/manual_timers.js';
-import { runtimeTimers, type Timers } from '../../../platform/timers.js';
+import type { Timers } from '../../../platform/timers.js';
 import { decodeJsonObject, JsonEncodeError } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
+import { runtimeTimers } from '../runtime/runtime_timers.js';
 import {
   type HttpClientDependencies,
   HttpClientService,

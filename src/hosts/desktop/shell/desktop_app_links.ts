@@ -1,5 +1,5 @@
+import { ListenerSet } from '../../../bridge/core/events/listener_set.js';
 import type { AppLinks } from '../../../platform/app_links.js';
-import { ListenerSet } from '../../../platform/listener_set.js';
 import type { Subscription } from '../../../platform/subscription.js';
 
 /** App links on the desktop: the launching link is a setting, later ones come from control lines. */

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { ListenerSet } from '../../../bridge/core/events/listener_set.js';
 import type { FirebaseOptions } from '../../../platform/deployment_settings.js';
-import { ListenerSet } from '../../../platform/listener_set.js';
 import type {
   BackgroundMessageHandler,
   PushMessage,

@@ -1,6 +1,7 @@
-import { type Clock, runtimeClock } from '../../../../platform/clock.js';
+import type { Clock } from '../../../../platform/clock.js';
 import { readText } from '../../json/json_readers.js';
 import type { JsonMap } from '../../json/json_value.js';
+import { runtimeClock } from '../../runtime/runtime_clock.js';
 import { SessionCommand } from './session_command.js';
 
 export interface ScriptRunner {

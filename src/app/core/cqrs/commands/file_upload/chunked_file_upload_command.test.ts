@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap, JsonValue } from '../../../../../bridge/core/json/json_value.js';
 import { JsonReal } from '../../../../../bridge/core/json/json_value.js';
+import { runtimeTimers } from '../../../../../bridge/core/runtime/runtime_timers.js';
 import { HttpClientService } from '../../../../../bridge/core/services/http_client_service.js';
 import { NodeAppDirectories } from '../../../../../hosts/desktop/files/node_app_directories.js';
 import { NodeFileSystem } from '../../../../../hosts/desktop/files/node_file_system.js';
 import { FetchHttpTransport } from '../../../../../hosts/desktop/http/fetch_http_transport.js';
 import { UploadServer } from '../../../../../hosts/desktop/http/testing/upload_server.js';
-import { runtimeTimers } from '../../../../../platform/timers.js';
 import { UploadSources } from '../../../files/upload_sources.js';
 import { ChunkedFileUploadCommand } from './chunked_file_upload_command.js';
 
