@@ -223,7 +223,7 @@ describe('subscriptions and connection state', () => {
     expect(socket.subscribed).toEqual(['device.dev-1:command']);
 
     const request = { event: 'command', data: { event_uuid: 'no-id', command: 'test' } };
-    await h.controller._handleWebSocketMessage(JSON.stringify(request));
+    await h.controller._handleWebSocketMessage(request);
     h.deviceManager.deviceId = 'dev-1';
     socket.send({ event: 'command', data: { event_uuid: 'after', command: 'test' } });
     await publicationOf(h, socket, 'after');

@@ -70,7 +70,7 @@ export interface ControllerHttpClient {
 
 export interface DeviceSocket {
   readonly connected: boolean;
-  onMessage: ((text: string) => void) | undefined;
+  onMessage: ((message: JsonMap) => void) | undefined;
   onConnected: (() => void) | undefined;
   onDisconnected: (() => void) | undefined;
   tokenProvider: SocketTokenProvider | undefined;

@@ -2,9 +2,9 @@ import { unwrapRequest } from '../cqrs/request_envelope.js';
 import type { ServerRequestDropReason } from '../events/core_event.js';
 import { type CoreEventStream, describeError } from '../events/core_event_stream.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
-import { decodeJson, decodeJsonObject, encodeJson } from '../json/json_codec.js';
+import { decodeJsonObject, encodeJson } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
-import { isJsonMap, type JsonMap, type JsonValue, ownValue } from '../json/json_value.js';
+import { isJsonMap, type JsonMap, ownValue } from '../json/json_value.js';
 import type {
   ControllerHttpClient,
   DeviceIdentity,
@@ -57,8 +57,8 @@ export class DeviceChannel {
     webSocket.tokenProvider = () => authentication.getToken();
     webSocket.channelAuthenticator = (socketId, channelName) =>
       this._authenticateWebSocketChannel(socketId, channelName);
-    webSocket.onMessage = (text) => {
-      void this._handleWebSocketMessage(text);
+    webSocket.onMessage = (frame) => {
+      void this._handleWebSocketMessage(frame);
     };
     webSocket.onConnected = () => {
       bridge.notifyConnectionState('online');
@@ -118,17 +118,10 @@ export class DeviceChannel {
     return readText(decodeJsonObject(response.text), 'auth');
   }
 
-  /** Runs one server request; what cannot be read or answered is dropped, with an event. */
-  async _handleWebSocketMessage(text: string): Promise<void> {
+  /** Runs one server request; what is not one or cannot be answered is dropped, with an event. */
+  async _handleWebSocketMessage(frame: JsonMap): Promise<void> {
     let handler: string | undefined;
     try {
-      let frame: JsonValue;
-      try {
-        frame = decodeJson(text);
-      } catch (error) {
-        return this.dropped('undecodable', undefined, error);
-      }
-      if (!isJsonMap(frame)) return this.dropped('not a request');
       const data = ownValue(frame, 'data');
       const event = readText(frame, 'event');
       if (!isJsonMap(data) || (event !== 'command' && event !== 'query')) {

@@ -249,8 +249,8 @@ export class TavrinController implements AppLifecycleObserver {
     return this.channel._authenticateWebSocketChannel(socketId, channelName);
   }
 
-  _handleWebSocketMessage(text: string): Promise<void> {
-    return this.channel._handleWebSocketMessage(text);
+  _handleWebSocketMessage(frame: JsonMap): Promise<void> {
+    return this.channel._handleWebSocketMessage(frame);
   }
 
   _publish(channel: string, data: JsonMap): boolean {

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { WsWebSocketConnector } from '../../../hosts/desktop/web_socket/ws_web_socket_connector.js';
 import { ManualTimers } from '../../../platform/testing/manual_timers.js';
+import { encodeJson } from '../json/json_codec.js';
+import type { JsonMap } from '../json/json_value.js';
 import { WebSocketClientService } from './web_socket_client_service.js';
 
 const pingInterval = 5000;
@@ -124,11 +126,11 @@ describe('handshake', () => {
     ['an unknown action with a client id', '{"action":"welcome","clientId":"c-9"}', 'c-9'],
   ])('completes on a first frame with %s, which also goes to onMessage', async (_t, frame, id) => {
     server.greet = (connection) => connection.socket.send(frame);
-    const messages: string[] = [];
-    client.onMessage = (text) => messages.push(text);
+    const messages: JsonMap[] = [];
+    client.onMessage = (message) => messages.push(message);
     await connectAndHandshake();
     expect(client.socketId).toBe(id);
-    expect(messages).toEqual([frame]);
+    expect(messages).toEqual([JSON.parse(frame)]);
   });
 
   it('repeats on a second "connected" frame; the recorded pairs send nothing again', async () => {
@@ -528,7 +530,7 @@ describe('subscribe', () => {
 describe('incoming frames', () => {
   it('hands event frames to onMessage and asks for the token on "unauthorized"', async () => {
     const messages: string[] = [];
-    client.onMessage = (text) => messages.push(text);
+    client.onMessage = (message) => messages.push(encodeJson(message));
     const tokenProvider = vi.fn(async () => 'token');
     client.tokenProvider = tokenProvider;
     await connectAndHandshake();
@@ -542,13 +544,13 @@ describe('incoming frames', () => {
     expect(tokenProvider).toHaveBeenCalledOnce();
   });
 
-  it('routes each object of an array frame in order, handing over its own text', async () => {
+  it('routes each object of an array frame in order, handing over the object', async () => {
     server.greet = (connection) =>
       connection.socket.send(
         '[7,{"action":"connected","clientId":"a"},"x",{"action":"event","id":1},{"id":2}]',
       );
     const messages: string[] = [];
-    client.onMessage = (text) => messages.push(text);
+    client.onMessage = (message) => messages.push(encodeJson(message));
     await connectAndHandshake();
     await vi.waitFor(() => expect(messages).toHaveLength(2));
     expect(client.socketId).toBe('a');
@@ -573,7 +575,7 @@ describe('incoming frames', () => {
       }
     };
     const messages: string[] = [];
-    client.onMessage = (text) => messages.push(text);
+    client.onMessage = (message) => messages.push(encodeJson(message));
     await connectAndHandshake();
     await vi.waitFor(() => expect(messages).toEqual(['{"action":"event","n":1}']));
     expect(client.socketId).toBe('good');

@@ -72,7 +72,8 @@ export class WebSocketClientService {
   listener: Subscription | undefined;
   socketId: string | undefined;
   subscriptions: ChannelSubscription[] = [];
-  onMessage: ((text: string) => void) | undefined;
+  /** Hears each server object that is not the client's own business, decoded once here. */
+  onMessage: ((message: JsonMap) => void) | undefined;
   onConnected: (() => void) | undefined;
   onDisconnected: (() => void) | undefined;
   tokenProvider: SocketTokenProvider | undefined;
@@ -249,14 +250,14 @@ export class WebSocketClientService {
     }
     try {
       if (isJsonMap(value)) {
-        await this._processMessage(value, text, endpoint);
+        await this._processMessage(value, endpoint);
         return;
       }
       if (!Array.isArray(value)) return;
       for (const element of value) {
         // An element that waited may find its connection replaced; the rest belongs to the old one.
         if (this.socket !== source) return;
-        if (isJsonMap(element)) await this._processMessage(element, encodeJson(element), endpoint);
+        if (isJsonMap(element)) await this._processMessage(element, endpoint);
       }
     } catch (error) {
       // A callback's failure ends this frame only; the connection goes on.
@@ -264,8 +265,8 @@ export class WebSocketClientService {
     }
   }
 
-  /** Acts on one server object; `text` is what `onMessage` receives for it. */
-  _processMessage(object: JsonMap, text: string, endpoint: string): Promise<void> | undefined {
+  /** Acts on one server object. */
+  _processMessage(object: JsonMap, endpoint: string): Promise<void> | undefined {
     const action = readText(object, 'action');
     switch (action) {
       case 'pong':
@@ -280,11 +281,11 @@ export class WebSocketClientService {
       case 'unauthorized':
         return this._onUnauthorized(object);
       case 'event':
-        this.onMessage?.(text);
+        this.onMessage?.(object);
         return undefined;
       default:
         if (!this.handshakeDone) this._onHandshake(object, endpoint);
-        this.onMessage?.(text);
+        this.onMessage?.(object);
         return undefined;
     }
   }
