@@ -6,11 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
 import { readText } from '../../src/bridge/core/json/json_readers.js';
 import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
-import { encodeMultipart, randomBoundary } from '../../src/bridge/core/services/multipart_body.js';
+import { multipartParts, randomBoundary } from '../../src/bridge/core/services/multipart_body.js';
 import type { RunningServer } from '../start_server.js';
 import { postJson, signIn, useServers } from '../testing/test_server.js';
 
 const servers = useServers();
+const encodeMultipart = (...args: Parameters<typeof multipartParts>) =>
+  Buffer.concat(multipartParts(...args));
 
 async function answer(response: Promise<Response>) {
   const settled = await response;

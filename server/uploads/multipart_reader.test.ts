@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeMultipart } from '../../src/bridge/core/services/multipart_body.js';
+import { multipartParts } from '../../src/bridge/core/services/multipart_body.js';
 import { boundaryOf, MultipartFormError } from './multipart_form.js';
 import { MultipartReader } from './multipart_reader.js';
 
@@ -26,6 +26,8 @@ function readAll(body: Buffer, boundary: string, pieceSize: number, maxParts = 6
   return parts.map(({ headers, data }) => ({ ...headers, data: Buffer.concat(data) }));
 }
 
+const encodeMultipart = (...args: Parameters<typeof multipartParts>) =>
+  Buffer.concat(multipartParts(...args));
 const body = (text: string) => Buffer.from(text.replaceAll('\n', '\r\n'), 'latin1');
 const pieceSizes = [1, 2, 7, 64, 100_000];
 

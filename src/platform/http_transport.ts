@@ -4,8 +4,11 @@ export interface HttpTransportRequest {
   readonly url: string;
   /** Names are unique without regard to case. */
   readonly headers: Readonly<Record<string, string>>;
-  /** Sent whole, with its byte length as "Content-Length". */
-  readonly body?: Uint8Array;
+  /**
+   * The body as parts sent one after the other, never joined, with their total byte length as
+   * "Content-Length". The parts stay unchanged while the request runs and may be sent again.
+   */
+  readonly body?: readonly Uint8Array[];
   /** Aborting it ends the request, and the reading of its body, with an error. */
   readonly signal: AbortSignal;
 }

@@ -1,4 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  openSync,
+  renameSync,
+  statSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -326,6 +336,44 @@ describe('failures of one file', () => {
     expect(result).toEqual(expected);
     expect(Object.keys(result)).toEqual(Object.keys(expected));
   });
+
+  it.each<[string, (path: string) => void]>([
+    [
+      'rewritten in place',
+      (path) => {
+        const handle = openSync(path, 'r+');
+        writeSync(handle, randomBytes(40), 0, 40, 0);
+        closeSync(handle);
+      },
+    ],
+    ['shrunk', (path) => truncateSync(path, 17)],
+    [
+      'replaced by another file of the same size and time',
+      (path) => {
+        const { atime, mtime } = statSync(path);
+        writeFileSync(`${path}.new`, randomBytes(40));
+        utimesSync(`${path}.new`, atime, mtime);
+        renameSync(`${path}.new`, path);
+      },
+    ],
+  ])(
+    'answers a file %s during its upload as changed, never as uploaded',
+    async (_title, change) => {
+      const path = await fileOf('changing.bin', randomBytes(40));
+      server.intercept = (request) => {
+        if (request.body.includes('name="chunk_index"\r\n\r\n1\r\n')) change(path);
+        return false;
+      };
+      const result = await http.uploadChunked(options({ chunkSize: 4 }), [path]);
+      expect(result).toMatchObject({
+        success: false,
+        error: 'File changed during upload',
+        upload_id: 'upload-1',
+      });
+      expect(paths().some((path) => path.endsWith('/complete'))).toBe(false);
+      expect([files.opened, files.closed]).toEqual([1, 1]);
+    },
+  );
 
   it('lets a read failure through after closing the file', async () => {
     files.failReads = true;

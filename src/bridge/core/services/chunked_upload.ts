@@ -1,4 +1,4 @@
-import type { FileSystem, RandomAccessFile } from '../../../platform/file_system.js';
+import type { FileStatus, FileSystem, RandomAccessFile } from '../../../platform/file_system.js';
 import { decodeJsonObject } from '../json/json_codec.js';
 import { readMap, readText } from '../json/json_readers.js';
 import type { JsonMap } from '../json/json_value.js';
@@ -47,24 +47,29 @@ export class UploadResponseError extends Error {
   override readonly name = 'UploadResponseError';
 }
 
-/** A file that is no longer as long as it was when its upload began. */
-export class UploadFileChangedError extends Error {
-  override readonly name = 'UploadFileChangedError';
-}
-
 /** A file being uploaded: its canonical path, the name it travels under and its chunk count. */
 interface UploadFile {
   readonly path: string;
   readonly name: string;
   readonly size: number;
   readonly totalChunks: number;
+  /** The file's status when the upload began; its bytes must all come from that version. */
+  readonly status: FileStatus;
+}
+
+/** Thrown inside the chunk loop when the file is no longer the version the upload began with. */
+class FileChangedError extends Error {
+  override readonly name = 'FileChangedError';
 }
 
 const octetStream = 'application/octet-stream';
 
 /**
  * Uploads one file: initiation, one request per chunk read at its offset, completion. Server-side
- * problems become result maps; a file that cannot be read fails the call, the file closed.
+ * problems become result maps, and so does a file that changed while it was read: its size,
+ * modification time and identity are compared before the first chunk and after the last one is
+ * read, and every read must give the whole chunk. A file that cannot be read fails the call, the
+ * file closed.
  */
 export async function uploadOneFile(
   requests: UploadRequests,
@@ -75,12 +80,13 @@ export async function uploadOneFile(
 ): Promise<JsonMap> {
   const source = await uploadSource(fileSystem, filePath, options.isReadable);
   if (source === undefined) return { success: false, error: `File not found: ${filePath}` };
-  const size = await fileSystem.length(source);
+  const status = await fileSystem.stat(source);
   const file: UploadFile = {
     path: source,
     name: lastPathComponent(filePath),
-    size,
-    totalChunks: Math.ceil(size / options.chunkSize),
+    size: status.size,
+    totalChunks: Math.ceil(status.size / options.chunkSize),
+    status,
   };
   let uploadId: string;
   try {
@@ -132,7 +138,10 @@ async function initiateUpload(
   return uploadId;
 }
 
-/** Sends every chunk in order; yields the failure result of the first one not accepted. */
+/**
+ * Sends every chunk in order, reading the next one while the current one travels; yields the
+ * failure result of the first one not accepted, or of a file that changed.
+ */
 async function uploadChunks(
   requests: UploadRequests,
   fileSystem: FileSystem,
@@ -142,28 +151,47 @@ async function uploadChunks(
 ): Promise<JsonMap | undefined> {
   const endpoint = withUploadId(options.chunkEndpointTemplate, uploadId);
   const reader = await fileSystem.open(file.path);
+  const read = (index: number) => {
+    const pending = readChunk(reader, fileSystem, file, index, options);
+    // Awaited in its turn; until then a failed read must not count as unhandled.
+    pending.catch(() => undefined);
+    return pending;
+  };
+  let next: Promise<Uint8Array> | undefined;
   try {
     for (let index = 0; index < file.totalChunks; index++) {
-      const bytes = await readChunk(reader, file, index, options.chunkSize);
+      const current = next ?? read(index);
+      next = index + 1 < file.totalChunks ? read(index + 1) : undefined;
+      let bytes: Uint8Array;
+      try {
+        bytes = await current;
+      } catch (error) {
+        if (!(error instanceof FileChangedError)) throw error;
+        return chunkFailure('File changed during upload', uploadId, index);
+      }
       try {
         const fields = { chunk_index: String(index), ...options.extraFields };
         const part = { field: 'chunk', filename: file.name, contentType: octetStream, bytes };
         const response = await requests.postMultipart(endpoint, fields, [part]);
         requests._assertUploadSuccess(response, 'Chunk upload');
       } catch (error) {
-        return {
-          success: false,
-          error: `Chunk ${index} upload failed: ${describeFailure(error)}`,
-          upload_id: uploadId,
-          chunks_uploaded: index,
-        };
+        return chunkFailure(
+          `Chunk ${index} upload failed: ${describeFailure(error)}`,
+          uploadId,
+          index,
+        );
       }
       options.onProgress(uploadId, index, file.totalChunks, 'uploading');
     }
     return undefined;
   } finally {
+    await next?.catch(() => undefined);
     await reader.close();
   }
+}
+
+function chunkFailure(error: string, uploadId: string, chunksUploaded: number): JsonMap {
+  return { success: false, error, upload_id: uploadId, chunks_uploaded: chunksUploaded };
 }
 
 async function completeUpload(
@@ -189,19 +217,34 @@ async function completeUpload(
   return completedUploadResult(uploadId, text);
 }
 
+/** Chunk `index`, whole; after the last one, the file must still be the version it was. */
 async function readChunk(
   reader: RandomAccessFile,
+  fileSystem: FileSystem,
   file: UploadFile,
   index: number,
-  chunkSize: number,
+  { chunkSize }: ChunkedUploadOptions,
 ): Promise<Uint8Array> {
   const offset = index * chunkSize;
   const length = Math.min(chunkSize, file.size - offset);
   const bytes = await reader.read(offset, length);
-  if (bytes.length !== length) {
-    throw new UploadFileChangedError(`The file ${file.path} shrank while it was uploaded`);
+  if (bytes.length !== length) throw new FileChangedError();
+  if (index === file.totalChunks - 1 && !(await isUnchanged(fileSystem, file))) {
+    throw new FileChangedError();
   }
   return bytes;
+}
+
+async function isUnchanged(fileSystem: FileSystem, file: UploadFile): Promise<boolean> {
+  let now: FileStatus;
+  try {
+    now = await fileSystem.stat(file.path);
+  } catch {
+    // A file that is gone is no longer the version the upload began with.
+    return false;
+  }
+  const { size, modifiedMs, identity } = file.status;
+  return now.size === size && now.modifiedMs === modifiedMs && now.identity === identity;
 }
 
 /** The template with every "{upload_id}" replaced; a function keeps "$" in the id literal. */

@@ -337,6 +337,63 @@ describe('the Authorization header and the host', () => {
   });
 });
 
+describe('redirects', () => {
+  it.each([
+    [307, 'POST', '{"a":1}'],
+    [308, 'POST', '{"a":1}'],
+    [301, 'GET', ''],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+  ])('of a POST answered %i go on as a %s with its body or none', async (status, method, body) => {
+    handle = (request, response) => {
+      if (request.path === '/start') response.writeHead(status, { Location: '/moved' });
+      response.end(request.body);
+    };
+    const response = await client().post('start', { a: 1 });
+    const moved = server.requests[1];
+    expect([moved?.method, moved?.path, moved?.body.toString(), response.text]).toEqual([
+      method,
+      '/moved',
+      body,
+      body,
+    ]);
+    expect(moved?.headers['content-type']).toBe(method === 'GET' ? undefined : 'application/json');
+  });
+
+  it('repeat a multipart body whole, as often as they lead on', async () => {
+    handle = (request, response) => {
+      const hops = Number(request.path.slice(1));
+      if (hops < 3) response.writeHead(hops % 2 === 0 ? 307 : 308, { Location: `/${hops + 1}` });
+      response.end();
+    };
+    const bytes = Buffer.alloc(100_000, 9);
+    const files = [
+      { field: 'chunk', filename: 'c', contentType: 'application/octet-stream', bytes },
+    ];
+    const response = await client().postMultipart('0', { chunk_index: '0' }, files);
+    expect(response.status).toBe(200);
+    const bodies = server.requests.map((request) => request.body);
+    expect(bodies).toHaveLength(4);
+    for (const body of bodies) {
+      expect(body.equals(bodies[0] ?? Buffer.alloc(0))).toBe(true);
+      expect(body.includes(bytes)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['an endless chain', '/again', 'More than 20 redirects from'],
+    ['a URL that is not HTTP', 'file:///etc/passwd', 'leads to no HTTP URL: file:///etc/passwd'],
+  ])('fail on %s with a connection error that says so', async (_title, location, message) => {
+    handle = (_request, response) => {
+      response.writeHead(307, { Location: location });
+      response.end();
+    };
+    const sent = client().post('start', {});
+    await expect(sent).rejects.toThrow(HttpConnectionError);
+    await expect(sent).rejects.toThrow(message);
+  });
+});
+
 describe('time limits', () => {
   it('fails when the response has not begun when the limit passes', async () => {
     handle = () => undefined;

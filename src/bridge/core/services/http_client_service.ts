@@ -21,7 +21,7 @@ import {
 } from './header_map.js';
 import { HttpException, HttpTimeoutError } from './http_errors.js';
 import { HttpResponse } from './http_response.js';
-import { encodeMultipart, type MultipartFile, randomBoundary } from './multipart_body.js';
+import { type MultipartFile, multipartParts, randomBoundary } from './multipart_body.js';
 import { type BodyLimits, readLimitedBody } from './response_body_reader.js';
 import { overallUploadResult } from './upload_results.js';
 
@@ -65,7 +65,7 @@ export interface HttpRequest {
   readonly method: string;
   readonly url: URL;
   readonly headers: HeaderMap;
-  readonly body?: Uint8Array;
+  readonly body?: readonly Uint8Array[];
   readonly use: ResponseUse;
 }
 
@@ -155,7 +155,7 @@ export class HttpClientService {
     }
     const request: HttpRequest = { method, url, headers: requestHeaders, use };
     const response = await this._perform(
-      bytes === undefined ? request : { ...request, body: bytes },
+      bytes === undefined ? request : { ...request, body: [bytes] },
     );
     return this._repeatAfterRefresh(response, endpoint, isRetry, (token) =>
       this._send(method, endpoint, headers, body, true, token, use),
@@ -262,7 +262,7 @@ export class HttpClientService {
       method: 'POST',
       url,
       headers: withHeader(headers, 'Content-Type', `multipart/form-data; boundary=${boundary}`),
-      body: encodeMultipart(fields, files, boundary),
+      body: multipartParts(fields, files, boundary),
       use: 'transfer',
     });
     return this._repeatAfterRefresh(response, endpoint, options.isRetry ?? false, (token) =>

@@ -1,5 +1,4 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { concatBytes } from './byte_concat.js';
 
 /** A file part of a multipart/form-data body. */
 export interface MultipartFile {
@@ -15,33 +14,30 @@ export function randomBoundary(): string {
   return `tavrin-${bytesToHex(bytes)}`;
 }
 
-/** A multipart/form-data body: the text fields in their order, then the file parts. */
-export function encodeMultipart(
+/**
+ * A multipart/form-data body as the parts to send in order: the text fields in their order,
+ * then the file parts. The files' bytes are parts of their own, not copied.
+ */
+export function multipartParts(
   fields: Readonly<Record<string, string>>,
   files: readonly MultipartFile[],
   boundary: string,
-): Uint8Array {
+): Uint8Array[] {
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [];
+  let text = '';
   for (const [name, value] of Object.entries(fields)) {
-    parts.push(
-      encoder.encode(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${value}\r\n`,
-      ),
-    );
+    text += `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${value}\r\n`;
   }
   for (const file of files) {
-    parts.push(
-      encoder.encode(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(file.field)}"; ` +
-          `filename="${quoted(file.filename)}"\r\nContent-Type: ${file.contentType}\r\n\r\n`,
-      ),
-      file.bytes,
-      encoder.encode('\r\n'),
-    );
+    text +=
+      `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(file.field)}"; ` +
+      `filename="${quoted(file.filename)}"\r\nContent-Type: ${file.contentType}\r\n\r\n`;
+    parts.push(encoder.encode(text), file.bytes);
+    text = '\r\n';
   }
-  parts.push(encoder.encode(`--${boundary}--\r\n`));
-  return concatBytes(parts);
+  parts.push(encoder.encode(`${text}--${boundary}--\r\n`));
+  return parts;
 }
 
 // Quotes and line breaks would end the header value; they travel percent-encoded instead.

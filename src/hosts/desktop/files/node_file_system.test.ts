@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -38,6 +38,23 @@ describe('the desktop file system', () => {
     expect(await files.exists(join(root, 'missing'))).toBe(false);
     expect(await files.length(join(root, 'letters.txt'))).toBe(8);
     await expect(files.length(join(root, 'folder'))).rejects.toThrow('Not a regular file');
+  });
+
+  it('tells versions of a file apart by size, modification time and identity', async () => {
+    const path = join(root, 'letters.txt');
+    const first = await files.stat(path);
+    expect(first.size).toBe(8);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await writeFile(path, 'ABCDEFGH', { flag: 'r+' });
+    const rewritten = await files.stat(path);
+    expect([rewritten.identity, rewritten.modifiedMs > first.modifiedMs]).toEqual([
+      first.identity,
+      true,
+    ]);
+    await writeFile(join(root, 'other.txt'), 'abcdefgh');
+    await rename(join(root, 'other.txt'), path);
+    expect((await files.stat(path)).identity).not.toBe(first.identity);
+    await expect(files.stat(join(root, 'folder'))).rejects.toThrow('Not a regular file');
   });
 
   it('resolves links and ".." to the canonical path', async () => {

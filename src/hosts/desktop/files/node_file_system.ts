@@ -1,6 +1,6 @@
 import type { FileHandle } from 'node:fs/promises';
 import { mkdir, open, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
-import type { FileSystem, RandomAccessFile } from '../../../platform/file_system.js';
+import type { FileStatus, FileSystem, RandomAccessFile } from '../../../platform/file_system.js';
 
 /** The desktop file system over node:fs. `exists` holds for regular files, links followed. */
 export class NodeFileSystem implements FileSystem {
@@ -17,6 +17,16 @@ export class NodeFileSystem implements FileSystem {
     const status = await stat(path);
     if (!status.isFile()) throw new Error(`Not a regular file: ${path}`);
     return status.size;
+  }
+
+  async stat(path: string): Promise<FileStatus> {
+    const status = await stat(path, { bigint: true });
+    if (!status.isFile()) throw new Error(`Not a regular file: ${path}`);
+    return {
+      size: Number(status.size),
+      modifiedMs: Number(status.mtimeNs) / 1e6,
+      identity: `${status.dev}:${status.ino}`,
+    };
   }
 
   async readAll(path: string): Promise<Uint8Array> {
@@ -53,7 +63,8 @@ class NodeRandomAccessFile implements RandomAccessFile {
   constructor(private readonly handle: FileHandle) {}
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    const buffer = new Uint8Array(length);
+    // Not zero-filled first: every byte handed out is read from the file.
+    const buffer = Buffer.allocUnsafeSlow(length);
     let filled = 0;
     while (filled < length) {
       const { bytesRead } = await this.handle.read(

@@ -1,9 +1,15 @@
-import type { FileSystem, RandomAccessFile } from '../../../../../platform/file_system.js';
+import type {
+  FileStatus,
+  FileSystem,
+  RandomAccessFile,
+} from '../../../../../platform/file_system.js';
 
 /** Files held in memory by absolute path; a missing file fails like the real file system. */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   private readonly directories = new Set<string>();
+  /** How often each path was written, which stands for its modification time. */
+  private readonly writes = new Map<string, number>();
 
   async exists(path: string): Promise<boolean> {
     return this.files.has(path) || this.directories.has(path);
@@ -11,6 +17,14 @@ export class MemoryFileSystem implements FileSystem {
 
   async length(path: string): Promise<number> {
     return this._file(path).length;
+  }
+
+  async stat(path: string): Promise<FileStatus> {
+    return {
+      size: this._file(path).length,
+      modifiedMs: this.writes.get(path) ?? 0,
+      identity: path,
+    };
   }
 
   async readAll(path: string): Promise<Uint8Array> {
@@ -27,6 +41,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {
     this.files.set(path, bytes.slice());
+    this.writes.set(path, (this.writes.get(path) ?? 0) + 1);
   }
 
   async rename(from: string, to: string): Promise<void> {
