@@ -129,7 +129,14 @@ export class FakeWebViewController implements WebViewController {
     this.navigation.onPageFinished?.(url);
   }
 
+  /** Delivers each `window.postMessage(...)` statement of a script made only of those. */
   private deliverPostMessage(script: string): void {
+    for (const statement of script.split(/(?<=\);)(?=window\.postMessage\()/)) {
+      this.deliverOnePostMessage(statement);
+    }
+  }
+
+  private deliverOnePostMessage(script: string): void {
     const posted = parsePostMessageScript(script);
     if (posted === undefined) return;
     const { targetOrigin } = posted;

@@ -8,7 +8,8 @@ export type PageMessageDropReason =
   | 'no dispatcher'
   | 'no handler'
   | 'handler failed'
-  | 'answer not posted';
+  | 'answer not posted'
+  | 'overloaded';
 
 /** Why a server frame or request got no answer. */
 export type ServerRequestDropReason =

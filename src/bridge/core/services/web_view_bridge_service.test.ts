@@ -8,7 +8,10 @@ import {
   type FakeWebViewController,
   FakeWebViewFactory,
 } from '../../../platform/testing/fake_web_view.js';
+import type { CoreEvent } from '../events/core_event.js';
+import { CoreEventStream } from '../events/core_event_stream.js';
 import type { JsonMap } from '../json/json_value.js';
+import type { PageMessageLimits } from './page_message_gate.js';
 import { WebViewBridgeService } from './web_view_bridge_service.js';
 
 const base = 'https://app.example.com';
@@ -32,13 +35,17 @@ function metrics(overrides: Partial<PhysicalViewMetrics> = {}): PhysicalViewMetr
   };
 }
 
-function harness(dispatch: (envelope: JsonMap) => Promise<JsonMap> = async () => ({})): Harness {
+function harness(
+  dispatch: (envelope: JsonMap) => Promise<JsonMap> = async () => ({}),
+  options: { pageMessageLimits?: PageMessageLimits; events?: CoreEventStream } = {},
+): Harness {
   const factory = new FakeWebViewFactory();
   const screen = new FakeScreenMetrics(metrics());
   const bridge = new WebViewBridgeService({
     hostTag: tag,
     screenMetrics: screen,
     webViews: factory,
+    ...options,
   });
   const view = factory.create();
   const envelopes: JsonMap[] = [];
@@ -183,6 +190,85 @@ describe('page messages', () => {
     await h.view.postFromPage(tag, '{"event":"query","data":{},"idMessage":"m"}');
     await settle();
     expect(h.envelopes).toEqual([]);
+  });
+});
+
+describe('a flood of page messages', () => {
+  const query = (id: string, padding = '') =>
+    `{"event":"query","data":{"query":"test"},"idMessage":"${id}"${padding}}`;
+
+  /** A bridge whose dispatches wait until the test releases them, and the drops it reports. */
+  async function floodable(pageMessageLimits: PageMessageLimits) {
+    const waiting: (() => void)[] = [];
+    const events = new CoreEventStream();
+    const drops: string[] = [];
+    events.on((event: CoreEvent) => {
+      if (event.type === 'page-message-dropped') drops.push(event.reason);
+    });
+    const h = harness(
+      () => new Promise((resolve) => waiting.push(() => resolve({ success: true }))),
+      { pageMessageLimits, events },
+    );
+    await started(h);
+    const releaseAll = async () => {
+      while (waiting.length > 0) {
+        waiting.shift()?.();
+        await settle();
+      }
+    };
+    const answers = () =>
+      h.view.pageMessages.map((message) => {
+        const { idMessage, data, dropped } = message.data as JsonMap;
+        return dropped === undefined ? [idMessage, data] : [idMessage, dropped];
+      });
+    return { h, drops, releaseAll, answers };
+  }
+
+  it('runs a bounded number at once, queues a bounded number and refuses the rest, telling the page', async () => {
+    const { h, drops, releaseAll, answers } = await floodable({
+      inDispatch: 2,
+      queued: 2,
+      queuedChars: 1000,
+    });
+    for (const id of ['a', 'b', 'c', 'd', 'e', 'f']) await h.view.postFromPage(tag, query(id));
+    await settle();
+    expect(h.envelopes.map((envelope) => envelope.idMessage)).toEqual(['a', 'b']);
+    expect(drops).toEqual(['overloaded', 'overloaded']);
+    await releaseAll();
+    expect(h.envelopes.map((envelope) => envelope.idMessage)).toEqual(['a', 'b', 'c', 'd']);
+    expect(answers()).toEqual(
+      expect.arrayContaining([
+        ...['a', 'b', 'c', 'd'].map((id) => [id, { success: true }]),
+        ['e', 'overloaded'],
+        ['f', 'overloaded'],
+      ]),
+    );
+    expect(h.view.pageMessages).toHaveLength(6);
+
+    await h.view.postFromPage(tag, query('after'));
+    await settle();
+    await releaseAll();
+    expect(answers().at(-1)).toEqual(['after', { success: true }]);
+  });
+
+  it('refuses a message that would take the queue past its size, and queues smaller ones', async () => {
+    const { h, drops, releaseAll } = await floodable({
+      inDispatch: 1,
+      queued: 5,
+      queuedChars: 200,
+    });
+    await h.view.postFromPage(tag, query('running'));
+    await h.view.postFromPage(tag, query('small'));
+    await h.view.postFromPage(tag, query('large', `,"pad":"${'x'.repeat(200)}"`));
+    await h.view.postFromPage(tag, query('small-too'));
+    await settle();
+    expect(drops).toEqual(['overloaded']);
+    await releaseAll();
+    expect(h.envelopes.map((envelope) => envelope.idMessage)).toEqual([
+      'running',
+      'small',
+      'small-too',
+    ]);
   });
 });
 

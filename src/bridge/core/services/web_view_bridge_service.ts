@@ -19,6 +19,11 @@ import { readText } from '../json/json_readers.js';
 import type { JsonMap } from '../json/json_value.js';
 import { isHostOfSite, rootDomain } from '../net/site_hosts.js';
 import { siteOnlyHeaders, withoutHeaders } from './header_map.js';
+import {
+  defaultPageMessageLimits,
+  PageMessageGate,
+  type PageMessageLimits,
+} from './page_message_gate.js';
 import { postMessageScript } from './page_post_script.js';
 
 export type EventDispatcher = (envelope: JsonMap) => Promise<JsonMap>;
@@ -34,6 +39,7 @@ export interface WebViewBridgeOptions {
   /** Source of the web view's cookie manager. */
   readonly webViews: WebViewFactory;
   readonly events?: CoreEventStream;
+  readonly pageMessageLimits?: PageMessageLimits;
 }
 
 /** The five integers of the page's safe area, in logical pixels. */
@@ -44,6 +50,14 @@ interface SafeArea {
   readonly right: number;
   readonly appHeight: number;
 }
+
+const refusalBatch = 64;
+// Longer ids are not kept for an answer: the page's own time limit tells it instead.
+const maxRefusedIdLength = 256;
+const refusedAnswer: JsonMap = {
+  success: false,
+  error: 'The app is busy with too many messages at once; send this one again later',
+};
 
 const clearStorageScript =
   "try{localStorage.clear();sessionStorage.clear();if('caches' in window){caches.keys().then(function(k){k.forEach(function(n){caches.delete(n);});});}}catch(e){}";
@@ -84,9 +98,15 @@ export class WebViewBridgeService {
   private readonly screenMetrics: ScreenMetrics;
   private readonly webViews: WebViewFactory;
   private readonly events: CoreEventStream;
+  private readonly gate: PageMessageGate;
+  /** Refused messages whose pages have not been told yet; never more than a batch. */
+  private refusals: { readonly idMessage: string; readonly origin: string }[] = [];
 
   constructor(options: WebViewBridgeOptions) {
     this.events = options.events ?? new CoreEventStream();
+    this.gate = new PageMessageGate(options.pageMessageLimits ?? defaultPageMessageLimits, () =>
+      this._answerRefusals(),
+    );
     this.hostTag = options.hostTag;
     this.screenMetrics = options.screenMetrics;
     this.webViews = options.webViews;
@@ -147,11 +167,23 @@ export class WebViewBridgeService {
     ]);
   }
 
-  /** The handler of the JavaScript channel; what it cannot trust or read is dropped, with an event. */
+  /**
+   * The handler of the JavaScript channel; drops whatever it cannot trust or read, and refuses
+   * what does not fit in the gate, telling the page so. Settles once the message is done with.
+   */
   async handleJavaScriptMessage(message: JavaScriptMessage): Promise<void> {
+    const origin = this._siteOrigin(message.frameUrl);
+    if (origin === undefined) return this.dropped(message, 'foreign frame');
+    const admitted = this.gate.admit(message.message.length, () =>
+      this._dispatchAndAnswer(message, origin),
+    );
+    if (admitted === undefined) this._refuse(message, origin);
+    else await admitted;
+  }
+
+  /** One admitted message: dispatched, and its answer posted before its slot frees. */
+  private async _dispatchAndAnswer(message: JavaScriptMessage, origin: string): Promise<void> {
     try {
-      const origin = this._siteOrigin(message.frameUrl);
-      if (origin === undefined) return this.dropped(message, 'foreign frame');
       let envelope: JsonMap;
       let idMessage: string | undefined;
       try {
@@ -168,7 +200,7 @@ export class WebViewBridgeService {
       }
       const result = await dispatcher(envelope);
       if (idMessage === undefined) return;
-      this._sendResponseToJavaScript(idMessage, result, origin);
+      await this._sendResponseToJavaScript(idMessage, result, origin);
       if (request !== undefined) {
         const empty = Object.keys(result).length === 0;
         this.events.emit({
@@ -184,6 +216,39 @@ export class WebViewBridgeService {
     }
   }
 
+  /** A message the gate had no room for: not run, and answered in the next batch of refusals. */
+  private _refuse(message: JavaScriptMessage, origin: string): void {
+    let idMessage: string | undefined;
+    try {
+      idMessage = readText(decodeJsonObject(message.message), 'idMessage');
+    } catch (error) {
+      this.dropped(message, 'undecodable', error);
+      return;
+    }
+    this.dropped(message, 'overloaded');
+    if (idMessage === undefined || idMessage.length > maxRefusedIdLength) return;
+    this.refusals.push({ idMessage, origin });
+    if (this.refusals.length >= refusalBatch) this._answerRefusals();
+  }
+
+  /** Tells the pages, in one script, which of their messages were refused since the last time. */
+  private _answerRefusals(): void {
+    if (this.refusals.length === 0) return;
+    const posts = this.refusals.map(({ idMessage, origin }) =>
+      postMessageScript(
+        encodeJson({
+          handler: this.hostTag,
+          data: refusedAnswer,
+          idMessage,
+          dropped: 'overloaded',
+        }),
+        origin,
+      ),
+    );
+    this.refusals = [];
+    void this._runJs(posts.join(''));
+  }
+
   private dropped(message: JavaScriptMessage, reason: PageMessageDropReason, error?: unknown) {
     if (!this.events.listening) return;
     this.events.emit({
@@ -195,8 +260,12 @@ export class WebViewBridgeService {
   }
 
   /** Posts one answer into the page, addressed to the origin of the page that asked. */
-  _sendResponseToJavaScript(idMessage: string, result: JsonMap, targetOrigin: string): void {
-    this._postFrame({ handler: this.hostTag, data: result, idMessage }, targetOrigin);
+  _sendResponseToJavaScript(
+    idMessage: string,
+    result: JsonMap,
+    targetOrigin: string,
+  ): Promise<void> {
+    return this._postFrame({ handler: this.hostTag, data: result, idMessage }, targetOrigin);
   }
 
   /** Posts {"handler": host tag, ...fields} to the page of the web app's base URL. */
@@ -207,19 +276,17 @@ export class WebViewBridgeService {
     for (const [key, value] of Object.entries(fields)) {
       if (key !== 'handler') frame[key] = value;
     }
-    this._postFrame(frame, origin);
+    void this._postFrame(frame, origin);
   }
 
-  _runJs(script: string): void {
+  /** Runs a script whose outcome is ignored; settles, never failing, once the page has run it. */
+  async _runJs(script: string): Promise<void> {
     const controller = this.webViewController;
     if (controller === undefined) return;
     try {
-      controller.runJavaScript(script).catch((error: unknown) => {
-        // The outcome of a fire-and-forget script is ignored.
-        this.events.swallowed('page script', error);
-      });
+      await controller.runJavaScript(script);
     } catch (error) {
-      // A script that cannot even start is ignored as well.
+      // The outcome of a script, or its failure to start, is ignored.
       this.events.swallowed('page script', error);
     }
   }
@@ -346,7 +413,7 @@ export class WebViewBridgeService {
     this.pageFinishedCallback = undefined;
   }
 
-  private _postFrame(frame: JsonMap, targetOrigin: string): void {
+  private async _postFrame(frame: JsonMap, targetOrigin: string): Promise<void> {
     let json: string;
     try {
       json = encodeJson(frame);
@@ -355,7 +422,7 @@ export class WebViewBridgeService {
       this.events.swallowed('message to the page', error);
       return;
     }
-    this._runJs(postMessageScript(json, targetOrigin));
+    await this._runJs(postMessageScript(json, targetOrigin));
   }
 
   /** The origin of a frame's page when it belongs to the web app's own site, else undefined. */
