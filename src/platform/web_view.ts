@@ -26,6 +26,11 @@ export interface JavaScriptMessage {
   readonly message: string;
   /** The URL of the document in the frame that posted the text; the receiver decides whom to trust. */
   readonly frameUrl: string;
+  /**
+   * The origin of that document as the web view enforces it, "null" when it is opaque: a
+   * sandboxed frame shows its site's URL but has none of its site's rights.
+   */
+  readonly frameOrigin: string;
 }
 
 /** A script failed in the page; the message is the error's text as the view reports it. */

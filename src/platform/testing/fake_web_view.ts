@@ -107,14 +107,16 @@ export class FakeWebViewController implements WebViewController {
 
   /**
    * Page script calling `<name>.postMessage(text)` in a frame showing `frameUrl` (the current page
-   * by default). Resolves once the handler has been called.
+   * by default), whose origin is that of its URL unless `sandboxed` makes it opaque. Resolves
+   * once the handler has been called.
    */
-  postFromPage(name: string, text: string, frameUrl?: string): Promise<void> {
+  postFromPage(name: string, text: string, frameUrl?: string, sandboxed = false): Promise<void> {
     const handler = this.channels.get(name);
     const url = frameUrl ?? this.history.at(-1) ?? 'about:blank';
+    const frameOrigin = sandboxed || !URL.canParse(url) ? 'null' : new URL(url).origin;
     this.delivery = this.delivery.then(async () => {
       await nextTask();
-      handler?.({ message: text, frameUrl: url });
+      handler?.({ message: text, frameUrl: url, frameOrigin });
     });
     return this.delivery;
   }

@@ -4,6 +4,7 @@ export type DeviceChannelState = 'connected' | 'disconnected';
 /** Why a page message got no answer. */
 export type PageMessageDropReason =
   | 'foreign frame'
+  | 'opaque frame'
   | 'undecodable'
   | 'no dispatcher'
   | 'no handler'

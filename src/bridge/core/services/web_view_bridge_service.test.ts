@@ -136,6 +136,21 @@ describe('page messages', () => {
     expect(h.view.scripts).toEqual(expected);
   });
 
+  it('drops a message from a sandboxed frame of the site itself, whose origin is opaque', async () => {
+    const events = new CoreEventStream();
+    const drops: string[] = [];
+    events.on((event) => {
+      if (event.type === 'page-message-dropped') drops.push(event.reason);
+    });
+    const h2 = harness(async () => ({ success: true }), { events });
+    await started(h2);
+    await h2.view.postFromPage(tag, '{"event":"query","data":{},"idMessage":"s"}', undefined, true);
+    await settle();
+    expect(h2.envelopes).toEqual([]);
+    expect(h2.view.scripts).toEqual([]);
+    expect(drops).toEqual(['opaque frame']);
+  });
+
   it('posts nothing for a result without a JSON form and goes on working', async () => {
     const h2 = harness(async (envelope) =>
       envelope.idMessage === 'bad' ? ({ value: Number.NaN } as unknown as JsonMap) : { ok: true },

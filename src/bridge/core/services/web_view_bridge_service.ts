@@ -172,8 +172,11 @@ export class WebViewBridgeService {
    * what does not fit in the gate, telling the page so. Settles once the message is done with.
    */
   async handleJavaScriptMessage(message: JavaScriptMessage): Promise<void> {
-    const origin = this._siteOrigin(message.frameUrl);
-    if (origin === undefined) return this.dropped(message, 'foreign frame');
+    const origin = this._siteOrigin(message);
+    if (origin === undefined) {
+      const reason = message.frameOrigin === 'null' ? 'opaque frame' : 'foreign frame';
+      return this.dropped(message, reason);
+    }
     const admitted = this.gate.admit(message.message.length, () =>
       this._dispatchAndAnswer(message, origin),
     );
@@ -425,11 +428,17 @@ export class WebViewBridgeService {
     await this._runJs(postMessageScript(json, targetOrigin));
   }
 
-  /** The origin of a frame's page when it belongs to the web app's own site, else undefined. */
-  private _siteOrigin(frameUrl: string): string | undefined {
-    const frame = parseWebUrl(frameUrl);
+  /**
+   * The origin of the frame that posted, when it belongs to the web app's own site, else
+   * undefined. A frame whose real origin is not its URL's (an opaque, sandboxed one) belongs to
+   * no site: its site sandboxed it to deny it exactly this.
+   */
+  private _siteOrigin(message: JavaScriptMessage): string | undefined {
+    const frame = parseWebUrl(message.frameUrl);
     const base = parseUrl(this._baseUrl());
-    if (frame === undefined || base === undefined) return undefined;
+    if (frame === undefined || base === undefined || frame.origin !== message.frameOrigin) {
+      return undefined;
+    }
     return isHostOfSite(frame.hostname, base.hostname) ? frame.origin : undefined;
   }
 

@@ -62,10 +62,12 @@ function site(host: string, path: string): string {
   return `http://${host}.localhost:${port}${path}`;
 }
 
+const postingFrame = `<script>Tavrin.postMessage('{"event":"command","data":{"command":"logout"},"idMessage":"evil"}');parent.postMessage('posted','*');</script>`;
+
 function respond(
   path: string,
   host: string,
-): { status: number; type: string; body: string; location?: string } {
+): { status: number; type: string; body: string; location?: string; csp?: string } {
   switch (path) {
     case '/redirect':
       return { status: 302, type: 'text/plain', body: '', location: site('evil', '/doc') };
@@ -84,10 +86,33 @@ function respond(
         body: page(`<iframe src="${site('evil', '/evil')}"></iframe>`),
       };
     case '/evil':
+    case '/posting-frame':
+      return { status: 200, type: 'text/html', body: postingFrame };
+    case '/forging-frame':
       return {
         status: 200,
         type: 'text/html',
-        body: `<script>Tavrin.postMessage('{"event":"command","data":{"command":"logout"},"idMessage":"evil"}');parent.postMessage('posted','*');</script>`,
+        body: `<script>Object.defineProperty(window,'origin',{value:location.origin});</script>${postingFrame}`,
+      };
+    case '/self-sandboxed-frame':
+      return { status: 200, type: 'text/html', body: postingFrame, csp: 'sandbox allow-scripts' };
+    case '/with-sandboxed-frame':
+      return {
+        status: 200,
+        type: 'text/html',
+        body: page('<iframe sandbox="allow-scripts" src="/posting-frame"></iframe>'),
+      };
+    case '/with-forging-sandboxed-frame':
+      return {
+        status: 200,
+        type: 'text/html',
+        body: page('<iframe sandbox="allow-scripts" src="/forging-frame"></iframe>'),
+      };
+    case '/with-self-sandboxed-frame':
+      return {
+        status: 200,
+        type: 'text/html',
+        body: page('<iframe src="/self-sandboxed-frame"></iframe>'),
       };
     case '/script.js':
       return { status: 200, type: 'text/javascript', body: '' };
@@ -120,6 +145,7 @@ beforeAll(async () => {
       response.writeHead(answer.status, {
         'content-type': answer.type,
         ...(answer.location === undefined ? {} : { location: answer.location }),
+        ...(answer.csp === undefined ? {} : { 'content-security-policy': answer.csp }),
       });
       response.end(answer.body);
     });
@@ -260,18 +286,33 @@ describe('the page bridge on Chromium', () => {
     ]);
   });
 
-  it('drops a message from a foreign-origin frame', async () => {
+  it.each([
+    ['a foreign-origin frame', '/with-foreign-frame', 'evil', '/evil'],
+    ['a sandboxed frame of the site', '/with-sandboxed-frame', 'app.tavrin', '/posting-frame'],
+    [
+      "a sandboxed frame that claims its URL's origin",
+      '/with-forging-sandboxed-frame',
+      'app.tavrin',
+      '/forging-frame',
+    ],
+    [
+      'a frame its own headers sandbox',
+      '/with-self-sandboxed-frame',
+      'app.tavrin',
+      '/self-sandboxed-frame',
+    ],
+  ])('drops a message from %s', async (_title, path, frameHost, framePath) => {
     const received = vi.spyOn(bridge, 'handleJavaScriptMessage');
-    await open(site('app.tavrin', '/with-foreign-frame'));
-    await until(() => (received.mock.calls.length > 0 ? true : undefined), 'the foreign message');
+    await open(site('app.tavrin', path));
+    await until(() => (received.mock.calls.length > 0 ? true : undefined), "the frame's message");
     await view.runJavaScript(
       `Tavrin.postMessage('{"event":"query","data":{"query":"test"},"idMessage":"own"}')`,
     );
     await until(() => reportOf('message'), 'the answer to the own message');
 
     expect(received.mock.calls.map(([message]) => message.frameUrl)).toEqual([
-      site('evil', '/evil'),
-      site('app.tavrin', '/with-foreign-frame'),
+      site(frameHost, framePath),
+      site('app.tavrin', path),
     ]);
     expect(dispatched.map((envelope) => envelope.idMessage)).toEqual(['own']);
     // The frame's load is no page load of its own.

@@ -15,6 +15,7 @@ import {
   WebViewScriptError,
 } from '../../../platform/web_view.js';
 import type { DesktopScreenMetrics } from './desktop_screen_metrics.js';
+import { FrameOrigins } from './frame_origins.js';
 import { isMainFrameNavigation, MainDocumentHeaders } from './main_document_headers.js';
 import { channelBindingName, channelScript, noZoomScript } from './page_scripts.js';
 
@@ -22,6 +23,7 @@ interface OpenPage {
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly headers: MainDocumentHeaders;
+  readonly frameOrigins: FrameOrigins;
 }
 
 interface HistoryEntry {
@@ -68,6 +70,8 @@ export class ChromiumWebViewController implements WebViewController {
   private consoleHandler: ((message: ConsoleMessage) => void) | undefined;
   private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   private zoomBlocker: Disposable | undefined;
+  /** Channel messages wait here for their frame's origin, so they still arrive in order. */
+  private inbound: Promise<void> = Promise.resolve();
   private navigated = false;
   private loadsIssued = 0;
 
@@ -110,20 +114,24 @@ export class ChromiumWebViewController implements WebViewController {
     name: string,
     onMessageReceived: (message: JavaScriptMessage) => void,
   ): Promise<void> {
-    const { page } = await this.opened;
+    const { page, frameOrigins } = await this.opened;
     const known = this.channels.has(name);
     this.channels.set(name, onMessageReceived);
     if (known) return;
     await page.exposeBinding(
       channelBindingName(name),
       (source: { readonly frame: Frame }, text: unknown) => {
-        const message = { message: String(text), frameUrl: source.frame.url() };
-        deliver(() => {
-          try {
-            this.channels.get(name)?.(message);
-          } catch {
-            // Whatever a page posts must never end the process; the receiver reports its own drops.
-          }
+        const { frame } = source;
+        const posted = { message: String(text), frameUrl: frame.url() };
+        this.inbound = this.inbound.then(async () => {
+          const message = { ...posted, frameOrigin: await frameOrigins.of(frame) };
+          deliver(() => {
+            try {
+              this.channels.get(name)?.(message);
+            } catch {
+              // Whatever a page posts must never end the process; the receiver reports its own drops.
+            }
+          });
         });
       },
     );
@@ -237,7 +245,12 @@ export class ChromiumWebViewController implements WebViewController {
     page.on('load', () => this.notifyPage(page, this.navigation.onPageFinished));
     page.on('requestfailed', (request) => this.notifyFailure(page, request));
     page.on('console', (message) => this.notifyConsole(message));
-    return { page, cdp, headers: new MainDocumentHeaders(cdp) };
+    return {
+      page,
+      cdp,
+      headers: new MainDocumentHeaders(cdp),
+      frameOrigins: new FrameOrigins(page),
+    };
   }
 
   private notifyPage(page: Page, callback: ((url: string) => void) | undefined): void {
