@@ -18,7 +18,6 @@ import type { ServerContext } from './server_context.js';
 import { ServerEvents } from './server_events.js';
 import { resolveSettings, type ServerOptions } from './server_settings.js';
 import { openSharedState } from './shared_state.js';
-import { MemoryUploadMetadata } from './uploads/memory_upload_metadata.js';
 import { UploadStore } from './uploads/upload_store.js';
 
 /** A built reference server, not yet listening. */
@@ -74,7 +73,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     }),
     uploads: new UploadStore(
       uploadDirectory,
-      new MemoryUploadMetadata(),
+      state.uploads,
       {
         maxUploadBytes: settings.maxUploadBytes,
         maxChunkBytes: settings.maxChunkBytes,
@@ -83,6 +82,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       },
       settings.clock,
       events,
+      { sharedByNodes: state.remote !== undefined },
     ),
     baseUrl: () => (settings.publicBaseUrl ?? listeningBaseUrl(app)).replace(/\/+$/, ''),
   };

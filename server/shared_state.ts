@@ -4,11 +4,14 @@ import type { RefreshTokenStore } from './auth/refresh_token_store.js';
 import type { SessionStore } from './auth/session_store.js';
 import type { RemoteDevices } from './channels/remote_devices.js';
 import type { ServerSettings } from './server_settings.js';
+import { MemoryUploadMetadata } from './uploads/memory_upload_metadata.js';
+import type { UploadMetadata } from './uploads/upload_metadata.js';
 
 /** The state a server keeps beyond one request: in memory, or in Redis for a cluster's nodes. */
 export interface SharedState {
   readonly refreshTokens: RefreshTokenStore;
   readonly sessions: SessionStore;
+  readonly uploads: UploadMetadata;
   /** The other nodes; none for a single process. */
   readonly remote: RemoteDevices | undefined;
   close(): Promise<void>;
@@ -19,6 +22,7 @@ export async function openSharedState(settings: ServerSettings): Promise<SharedS
     return {
       refreshTokens: new MemoryRefreshTokenStore(),
       sessions: new MemorySessionStore(settings.clock, settings.sessionSeconds),
+      uploads: new MemoryUploadMetadata(),
       remote: undefined,
       close: async () => undefined,
     };

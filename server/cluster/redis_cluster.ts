@@ -5,19 +5,25 @@ import type { SessionStore } from '../auth/session_store.js';
 import type { RemoteDevices } from '../channels/remote_devices.js';
 import { type ServerSettings, ServerSettingsError } from '../server_settings.js';
 import type { SharedState } from '../shared_state.js';
+import type { UploadMetadata } from '../uploads/upload_metadata.js';
 import { DevicePresence } from './device_presence.js';
 import { RedisRefreshTokenStore } from './redis_refresh_token_store.js';
 import { RedisRemoteDevices } from './redis_remote_devices.js';
 import { RedisSessionStore } from './redis_session_store.js';
+import { RedisUploadMetadata } from './redis_upload_metadata.js';
 
 const connectTimeoutMs = 5000;
 
-/** One node's membership of a cluster on Redis: the shared stores and the other nodes. */
+/**
+ * One node's membership of a cluster on Redis: the shared stores and the other nodes. The upload
+ * files live in the data directory, which every node must share (a shared volume).
+ */
 export class RedisCluster implements SharedState {
   private constructor(
     private readonly connections: readonly Redis[],
     readonly refreshTokens: RefreshTokenStore,
     readonly sessions: SessionStore,
+    readonly uploads: UploadMetadata,
     private readonly devices: RedisRemoteDevices,
   ) {}
 
@@ -52,6 +58,7 @@ export class RedisCluster implements SharedState {
       [redis, subscriber],
       new RedisRefreshTokenStore(redis, settings.refreshTokenSeconds * 1000),
       new RedisSessionStore(redis, settings.sessionSeconds),
+      new RedisUploadMetadata(redis),
       devices,
     );
   }

@@ -7,7 +7,8 @@ import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
 import { readText } from '../../src/bridge/core/json/json_readers.js';
 import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
 import { multipartParts, randomBoundary } from '../../src/bridge/core/services/multipart_body.js';
-import type { RunningServer } from '../start_server.js';
+import type { RunningServer, StartServerOptions } from '../start_server.js';
+import { serverModes } from '../testing/server_modes.js';
 import { postJson, signIn, useServers } from '../testing/test_server.js';
 
 const servers = useServers();
@@ -98,9 +99,12 @@ async function sendHalfAChunk(
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-describe('chunked upload', () => {
+describe.each(serverModes())('chunked upload, $name', (mode) => {
+  const start = async (options: StartServerOptions = {}) =>
+    servers.start({ ...(await mode.options()), ...options });
+
   it('assembles chunks at their offsets, in any order after the first, and reports the SHA-256', async () => {
-    const server = await servers.start();
+    const server = await start();
     const file = randomBytes(2500);
     const { client, uploadId } = await startUpload(server, file.length, 3);
     expect(uploadId).toMatch(/^[0-9a-f]{32}$/);
@@ -129,7 +133,7 @@ describe('chunked upload', () => {
   });
 
   it('refuses to complete while a chunk is missing, and completes once it arrives', async () => {
-    const server = await servers.start();
+    const server = await start();
     const file = randomBytes(30);
     const { client, uploadId } = await startUpload(server, 30, 3);
     await client.chunk(uploadId, 0, file.subarray(0, 10));
@@ -143,7 +147,7 @@ describe('chunked upload', () => {
   });
 
   it('names only the first thousand missing chunks of an upload that declares millions', async () => {
-    const server = await servers.start();
+    const server = await start();
     const size = 512 * 1024 * 1024;
     const { client, uploadId } = await startUpload(server, size, size);
     const refused = await client.complete(uploadId);
@@ -154,7 +158,7 @@ describe('chunked upload', () => {
   });
 
   it('completes an empty file without chunks', async () => {
-    const server = await servers.start();
+    const server = await start();
     const { client, uploadId } = await startUpload(server, 0, 0);
     expect((await client.complete(uploadId)).body).toMatchObject({
       size: 0,
@@ -168,13 +172,13 @@ describe('chunked upload', () => {
     ['a first chunk too short for the chunk count', 0, 5, 400],
     ['the last chunk before any other', 2, 10, 409],
   ])('refuses %s', async (_title, index, length, status) => {
-    const server = await servers.start();
+    const server = await start();
     const { client, uploadId } = await startUpload(server, 30, 3);
     expect((await client.chunk(uploadId, index, randomBytes(length))).status).toBe(status);
   });
 
   it('refuses a chunk whose length differs from the chunk size learnt from the first', async () => {
-    const server = await servers.start();
+    const server = await start();
     const { client, uploadId } = await startUpload(server, 30, 3);
     await client.chunk(uploadId, 0, randomBytes(10));
     expect(await client.chunk(uploadId, 2, randomBytes(9))).toEqual({
@@ -184,7 +188,7 @@ describe('chunked upload', () => {
   });
 
   it('hashes what the file holds when a chunk already hashed is sent again, changed', async () => {
-    const server = await servers.start();
+    const server = await start();
     const file = randomBytes(30);
     const { client, uploadId } = await startUpload(server, 30, 3);
     await client.chunk(uploadId, 0, randomBytes(10));
@@ -194,8 +198,9 @@ describe('chunked upload', () => {
     expect((await client.complete(uploadId)).body.sha256).toBe(sha256(file));
   });
 
-  it('does not read back a file whose chunks came in order', async () => {
-    const server = await servers.start();
+  // A node of a cluster cannot see chunks rewritten on another, so it always reads back.
+  it.skipIf(mode.cluster)('does not read back a file whose chunks came in order', async () => {
+    const server = await start();
     const file = randomBytes(30);
     const { client, uploadId } = await startUpload(server, 30, 3);
     for (const index of [0, 1, 2]) {
@@ -207,7 +212,7 @@ describe('chunked upload', () => {
   });
 
   it('answers racing completions all alike, once completed', async () => {
-    const server = await servers.start();
+    const server = await start();
     const file = randomBytes(3000);
     const { client, uploadId } = await startUpload(server, 3000, 3);
     for (const index of [0, 2, 1]) {
@@ -223,7 +228,7 @@ describe('chunked upload', () => {
   });
 
   it('counts nothing of a chunk whose request broke off, and answers a refused big chunk', async () => {
-    const server = await servers.start();
+    const server = await start();
     const { accessToken } = await signIn(server.url, 'ann', 'dev-1');
     const { client, uploadId } = await startUpload(server, 2_000_000, 2, accessToken);
     await sendHalfAChunk(server, accessToken, uploadId, 1_000_000);
@@ -239,7 +244,7 @@ describe('chunked upload', () => {
   });
 
   it('refuses a chunk part that comes before its index', async () => {
-    const server = await servers.start();
+    const server = await start();
     const { accessToken } = await signIn(server.url, 'ann', 'dev-1');
     const { uploadId } = await startUpload(server, 10, 1, accessToken);
     const body =
@@ -260,7 +265,7 @@ describe('chunked upload', () => {
   });
 
   it('keeps uploads to their owner and to signed-in callers', async () => {
-    const server = await servers.start();
+    const server = await start();
     const { uploadId } = await startUpload(server, 10, 1);
     const other = uploader(server, (await signIn(server.url, 'bob')).accessToken);
     expect((await other.chunk(uploadId, 0, randomBytes(10))).status).toBe(404);
@@ -270,7 +275,7 @@ describe('chunked upload', () => {
   });
 
   it('keeps uploads to the sign-in and device that started them, refreshed tokens included', async () => {
-    const server = await servers.start();
+    const server = await start();
     const first = await signIn(server.url, 'ann', 'dev-1');
     const { uploadId } = await startUpload(server, 20, 2, first.accessToken);
     const others = await Promise.all([
@@ -292,7 +297,7 @@ describe('chunked upload', () => {
   it('caps the open uploads of each sign-in, and lets idle ones expire', async () => {
     let nowMs = Date.UTC(2030, 0, 1);
     const clock = { now: () => new Date(nowMs) };
-    const server = await servers.start({ clock, maxOpenUploads: 2, uploadIdleSeconds: 300 });
+    const server = await start({ clock, maxOpenUploads: 2, uploadIdleSeconds: 300 });
     const ann = (await signIn(server.url, 'ann', 'dev-1')).accessToken;
     const first = await startUpload(server, 10, 1, ann);
     nowMs += 200_000;
@@ -314,7 +319,7 @@ describe('chunked upload', () => {
   });
 
   it('limits the upload size, the chunk size and the request body', async () => {
-    const server = await servers.start({ maxUploadBytes: 1000, maxChunkBytes: 100 });
+    const server = await start({ maxUploadBytes: 1000, maxChunkBytes: 100 });
     const { accessToken } = await signIn(server.url, 'ann');
     const client = uploader(server, accessToken);
     const tooBig = await client.initiate({ filename: 'a', total_size: 1001, total_chunks: 11 });
@@ -346,7 +351,7 @@ describe('chunked upload', () => {
     ['an empty file name', { filename: '', total_size: 1, total_chunks: 1 }],
     ['no file name', { total_size: 1, total_chunks: 1 }],
   ])('refuses an initiation with %s', async (_title, body) => {
-    const server = await servers.start();
+    const server = await start();
     const client = uploader(server, (await signIn(server.url, 'ann')).accessToken);
     expect((await client.initiate(body)).status).toBe(400);
   });

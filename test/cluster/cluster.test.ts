@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnsweringDevice } from '../../server/testing/answering_device.js';
 import { ClusterNodeProcess } from '../../server/testing/cluster_node_process.js';
@@ -12,6 +13,7 @@ import { postJson, signIn } from '../../server/testing/test_server.js';
 import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
 import { readMap } from '../../src/bridge/core/json/json_readers.js';
 import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { encodeMultipart, randomBoundary } from '../../src/bridge/core/services/multipart_body.js';
 
 const developerToken = String(clusterOptions('', '').developerToken);
 const sharedDirectory = useSharedDirectory();
@@ -19,6 +21,23 @@ const sharedDirectory = useSharedDirectory();
 async function send(url: string, body: JsonMap | string) {
   const response = await postJson(`${url}/api/dev/send`, body, developerToken);
   return { status: response.status, body: decodeJsonObject(await response.text()) };
+}
+
+function postChunk(url: string, uploadId: string, index: number, bytes: Uint8Array, token: string) {
+  const boundary = randomBoundary();
+  const body = encodeMultipart(
+    { chunk_index: String(index) },
+    [{ field: 'chunk', filename: 'a.bin', contentType: 'application/octet-stream', bytes }],
+    boundary,
+  );
+  return fetch(`${url}/api/uploads/${uploadId}/chunks`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    body,
+  });
 }
 
 async function refresh(url: string, refreshToken: string) {
@@ -116,6 +135,36 @@ describe.skipIf(testRedisUrl === '')('three server nodes on Redis behind a balan
     expect((await fetch(`${node2().url}/api/session/me`, { headers: { cookie } })).status).toBe(
       401,
     );
+  });
+
+  it('completes an upload whose chunks went to three different nodes, with the right SHA-256', async () => {
+    const { accessToken } = await signIn(node1().url, 'ann', 'uploader');
+    const file = randomBytes(10_000);
+    const chunkSize = 1024;
+    const chunks = Math.ceil(file.length / chunkSize);
+    const initiation = { filename: 'a.bin', total_size: file.length, total_chunks: chunks };
+    const started = await postJson(`${node1().url}/api/uploads`, initiation, accessToken);
+    const uploadId = String(readMap(decodeJsonObject(await started.text()), 'data')?.upload_id);
+
+    // The first chunk first written with other bytes on node 1, which starts and completes the
+    // upload, and rewritten on node 2: node 1 must not trust a hash that missed the rewrite.
+    const stale = await postChunk(node1().url, uploadId, 0, randomBytes(chunkSize), accessToken);
+    expect(stale.status).toBe(200);
+    for (let index = 0; index < chunks; index += 1) {
+      const bytes = file.subarray(index * chunkSize, (index + 1) * chunkSize);
+      const on = node(((index + 1) % 3) + 1);
+      expect((await postChunk(on.url, uploadId, index, bytes, accessToken)).status).toBe(200);
+    }
+    const completed = await postJson(
+      `${node1().url}/api/uploads/${uploadId}/complete`,
+      {},
+      accessToken,
+    );
+    expect(decodeJsonObject(await completed.text())).toMatchObject({
+      success: true,
+      size: file.length,
+      sha256: createHash('sha256').update(file).digest('hex'),
+    });
   });
 
   /** Devices connected through the balancer until one of them is on the given node. */
