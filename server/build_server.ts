@@ -82,7 +82,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       },
       settings.clock,
       events,
-      { sharedByNodes: state.remote !== undefined },
     ),
     baseUrl: () => (settings.publicBaseUrl ?? listeningBaseUrl(app)).replace(/\/+$/, ''),
   };

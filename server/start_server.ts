@@ -46,3 +46,21 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     drain: () => built.drain(),
   };
 }
+
+/**
+ * Resolves once the server has stopped on a signal: SIGTERM (what an orchestrator sends) drains
+ * it, handing its devices over to other nodes; SIGINT (Ctrl-C) closes it at once.
+ */
+export function stopOnSignals(server: RunningServer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = (how: () => Promise<void>) => () => {
+      process.off('SIGINT', onInterrupt);
+      process.off('SIGTERM', onTerminate);
+      how().then(resolve, reject);
+    };
+    const onInterrupt = stop(() => server.close());
+    const onTerminate = stop(() => server.drain());
+    process.once('SIGINT', onInterrupt);
+    process.once('SIGTERM', onTerminate);
+  });
+}

@@ -77,13 +77,17 @@ async function connect(url: string): Promise<Redis> {
     maxRetriesPerRequest: 3,
   });
   // Errors after the start are retried by the client itself; each command reports its own.
-  redis.on('error', () => undefined);
+  let lastError: Error | undefined;
+  redis.on('error', (error: Error) => {
+    lastError = error;
+  });
   try {
     await redis.connect();
   } catch (error) {
     redis.disconnect();
+    const reason = (lastError ?? (error as Error)).message;
     throw new ServerSettingsError(
-      `Cannot reach Redis at ${withoutPassword(url)} (${(error as Error).message}): start it or check the Redis URL`,
+      `Cannot reach Redis at ${withoutPassword(url)} (${reason}): start it or check the Redis URL`,
     );
   }
   return redis;

@@ -7,98 +7,128 @@ import {
   UnknownUploadError,
   type UploadMetadata,
   type UploadRecord,
-  type UploadState,
 } from '../uploads/upload_metadata.js';
 
 const uploadPrefix = 'tavrin:upload:';
-const chunksPrefix = 'tavrin:upload-chunks:';
+const receivedPrefix = 'tavrin:upload-received:';
+const startedPrefix = 'tavrin:upload-started:';
 const ownerPrefix = 'tavrin:upload-owner:';
 const openUploadsKey = 'tavrin:uploads-open';
 /** How long a completed upload's answer is kept for completions that repeat it. */
 const completedLifetimeMs = 24 * 3600 * 1000;
 
-// KEYS: upload, chunks bitmap, owner's open set, open uploads by last touch.
+// Every script below takes the keys of one upload, in this order: its hash, the bitmaps of the
+// chunks received and started, and the open uploads by last touch. A script that finds no
+// upload returns false (nil to the client).
+const keysOf = (id: string) => [
+  uploadPrefix + id,
+  receivedPrefix + id,
+  startedPrefix + id,
+  openUploadsKey,
+];
+
+// ARGV: owner's open set, max open, record, touched, chunk size or '', id, total chunks.
 const createScript = `
-if redis.call('SCARD', KEYS[3]) >= tonumber(ARGV[1]) then return 0 end
-redis.call('HSET', KEYS[1], 'record', ARGV[2], 'state', 'open', 'touched', ARGV[3], 'owner_key', KEYS[3])
-if ARGV[4] ~= '' then redis.call('HSET', KEYS[1], 'chunk_size', ARGV[4]) end
-redis.call('SADD', KEYS[3], ARGV[5])
-redis.call('ZADD', KEYS[4], ARGV[3], ARGV[5])
+if redis.call('SCARD', ARGV[1]) >= tonumber(ARGV[2]) then return 0 end
+redis.call('HSET', KEYS[1], 'record', ARGV[3], 'state', 'open', 'touched', ARGV[4],
+  'owner_key', ARGV[1], 'total_chunks', ARGV[7], 'rewritten', '0')
+if ARGV[5] ~= '' then redis.call('HSET', KEYS[1], 'chunk_size', ARGV[5]) end
+redis.call('SADD', ARGV[1], ARGV[6])
+redis.call('ZADD', KEYS[4], ARGV[4], ARGV[6])
 return 1
 `;
 
+// ARGV: chunk size.
 const learnChunkSizeScript = `
 if redis.call('EXISTS', KEYS[1]) == 0 then return false end
 redis.call('HSETNX', KEYS[1], 'chunk_size', ARGV[1])
 return redis.call('HGET', KEYS[1], 'chunk_size')
 `;
 
-const markChunkScript = `
-if redis.call('EXISTS', KEYS[1]) == 0 then return false end
-redis.call('SETBIT', KEYS[2], ARGV[1], ARGV[2])
-redis.call('HSET', KEYS[1], 'touched', ARGV[3])
-if redis.call('HGET', KEYS[1], 'state') == 'open' then redis.call('ZADD', KEYS[3], ARGV[3], ARGV[4]) end
-return redis.call('BITCOUNT', KEYS[2])
-`;
-
-// Moves the state from ARGV[1] to ARGV[2]: 1 when it did, 0 when the state was another, false
-// when the upload is gone.
-const moveStateScript = `
+// ARGV: index, now, id.
+const startChunkScript = `
 local state = redis.call('HGET', KEYS[1], 'state')
 if not state then return false end
-if state ~= ARGV[1] then return 0 end
-redis.call('HSET', KEYS[1], 'state', ARGV[2])
+if state ~= 'open' then return 0 end
+if redis.call('SETBIT', KEYS[3], ARGV[1], 1) == 1 then redis.call('HSET', KEYS[1], 'rewritten', '1') end
+redis.call('SETBIT', KEYS[2], ARGV[1], 0)
+redis.call('HSET', KEYS[1], 'touched', ARGV[2])
+redis.call('ZADD', KEYS[4], ARGV[2], ARGV[3])
 return 1
 `;
 
-// KEYS: upload, chunks bitmap, open uploads. ARGV: result, id, lifetime.
+// ARGV: index, now, id.
+const finishChunkScript = `
+local state = redis.call('HGET', KEYS[1], 'state')
+if not state then return false end
+redis.call('SETBIT', KEYS[2], ARGV[1], 1)
+redis.call('HSET', KEYS[1], 'touched', ARGV[2])
+if state == 'open' then redis.call('ZADD', KEYS[4], ARGV[2], ARGV[3]) end
+return redis.call('BITCOUNT', KEYS[2])
+`;
+
+const claimCompletionScript = `
+local fields = redis.call('HMGET', KEYS[1], 'state', 'total_chunks')
+if not fields[1] then return false end
+if fields[1] ~= 'open' then return 'not-open' end
+if redis.call('BITCOUNT', KEYS[2]) < tonumber(fields[2]) then return 'incomplete' end
+redis.call('HSET', KEYS[1], 'state', 'completing')
+return 'claimed'
+`;
+
+const releaseCompletionScript = `
+local state = redis.call('HGET', KEYS[1], 'state')
+if not state then return false end
+if state == 'completing' then redis.call('HSET', KEYS[1], 'state', 'open') end
+return 1
+`;
+
+// ARGV: result, id, lifetime.
 const completeScript = `
 local owner = redis.call('HGET', KEYS[1], 'owner_key')
 if not owner then return false end
 redis.call('HSET', KEYS[1], 'state', 'completed', 'result', ARGV[1])
 redis.call('SREM', owner, ARGV[2])
-redis.call('ZREM', KEYS[3], ARGV[2])
-redis.call('DEL', KEYS[2])
+redis.call('ZREM', KEYS[4], ARGV[2])
+redis.call('DEL', KEYS[2], KEYS[3])
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
 return 1
 `;
 
-// Removes one upload if it is still open and idle. KEYS: upload, chunks, open uploads.
+// Removes the upload if it is still open and idle. ARGV: before, id.
 const removeIdleScript = `
 local fields = redis.call('HMGET', KEYS[1], 'state', 'touched', 'owner_key')
-if fields[1] ~= 'open' or tonumber(fields[2]) >= tonumber(ARGV[1]) then
-  if not fields[1] then redis.call('ZREM', KEYS[3], ARGV[2]) end
+if not fields[1] then
+  redis.call('ZREM', KEYS[4], ARGV[2])
   return 0
 end
+if fields[1] ~= 'open' or tonumber(fields[2]) >= tonumber(ARGV[1]) then return 0 end
 redis.call('SREM', fields[3], ARGV[2])
-redis.call('ZREM', KEYS[3], ARGV[2])
-redis.call('DEL', KEYS[1], KEYS[2])
+redis.call('ZREM', KEYS[4], ARGV[2])
+redis.call('DEL', KEYS[1], KEYS[2], KEYS[3])
 return 1
 `;
 
 /**
  * Upload metadata in Redis, shared by every node, so that consecutive chunks of one upload may
  * reach different nodes: a hash per upload (its request, owner, chunk size, state, last touch
- * and result), a bitmap of the chunks received, a set of each owner's open uploads, and the open
- * uploads ordered by last touch for expiry. Each decision between racing requests is one script.
+ * and result), bitmaps of the chunks received and started, a set of each owner's open uploads,
+ * and the open uploads ordered by last touch for expiry. Each decision between racing requests
+ * is one script.
  */
 export class RedisUploadMetadata implements UploadMetadata {
   constructor(private readonly redis: Redis) {}
 
   async create(record: UploadRecord, maxOpenPerOwner: number): Promise<boolean> {
-    const created = await this.redis.eval(
-      createScript,
-      4,
-      uploadPrefix + record.id,
-      chunksPrefix + record.id,
+    const created = await this.run(createScript, record.id, [
       ownerKeyOf(record.owner),
-      openUploadsKey,
-      String(maxOpenPerOwner),
+      maxOpenPerOwner,
       encodeJson(requestJson(record)),
-      String(record.touchedAtMs),
-      record.chunkSize === undefined ? '' : String(record.chunkSize),
+      record.touchedAtMs,
+      record.chunkSize ?? '',
       record.id,
-    );
+      record.totalChunks,
+    ]);
     return created === 1;
   }
 
@@ -106,7 +136,7 @@ export class RedisUploadMetadata implements UploadMetadata {
     const replies = await this.redis
       .multi()
       .hgetall(uploadPrefix + id)
-      .bitcount(chunksPrefix + id)
+      .bitcount(receivedPrefix + id)
       .exec();
     const fields = replies?.[0]?.[1] as Record<string, string> | undefined;
     const received = replies?.[1]?.[1];
@@ -115,36 +145,21 @@ export class RedisUploadMetadata implements UploadMetadata {
   }
 
   async learnChunkSize(id: string, chunkSize: number): Promise<number> {
-    const known = await this.redis.eval(
-      learnChunkSizeScript,
-      1,
-      uploadPrefix + id,
-      String(chunkSize),
-    );
-    if (known === null) throw new UnknownUploadError();
-    return Number(known);
+    return Number(await this.existing(learnChunkSizeScript, id, [chunkSize]));
   }
 
-  async markChunk(id: string, index: number, received: boolean, nowMs: number): Promise<number> {
-    const count = await this.redis.eval(
-      markChunkScript,
-      3,
-      uploadPrefix + id,
-      chunksPrefix + id,
-      openUploadsKey,
-      String(index),
-      received ? '1' : '0',
-      String(nowMs),
-      id,
-    );
-    if (count === null) throw new UnknownUploadError();
-    return Number(count);
+  async startChunk(id: string, index: number, nowMs: number): Promise<boolean> {
+    return (await this.existing(startChunkScript, id, [index, nowMs, id])) === 1;
+  }
+
+  async finishChunk(id: string, index: number, nowMs: number): Promise<number> {
+    return Number(await this.existing(finishChunkScript, id, [index, nowMs, id]));
   }
 
   async missingChunks(id: string, limit: number): Promise<number[]> {
     const totalChunks = (await this.find(id))?.totalChunks;
     if (totalChunks === undefined) throw new UnknownUploadError();
-    const bitmap = (await this.redis.getBuffer(chunksPrefix + id)) ?? Buffer.alloc(0);
+    const bitmap = (await this.redis.getBuffer(receivedPrefix + id)) ?? Buffer.alloc(0);
     const missing: number[] = [];
     for (let index = 0; index < totalChunks && missing.length < limit; index += 1) {
       const byte = bitmap[index >> 3] ?? 0;
@@ -153,44 +168,38 @@ export class RedisUploadMetadata implements UploadMetadata {
     return missing;
   }
 
-  claimCompletion(id: string): Promise<boolean> {
-    return this.moveState(id, 'open', 'completing');
+  async claimCompletion(id: string): Promise<'claimed' | 'incomplete' | 'not-open'> {
+    const claim = await this.existing(claimCompletionScript, id, []);
+    return claim === 'claimed' || claim === 'incomplete' ? claim : 'not-open';
   }
 
   async releaseCompletion(id: string): Promise<void> {
-    await this.moveState(id, 'completing', 'open');
+    await this.existing(releaseCompletionScript, id, []);
   }
 
   async complete(id: string, result: JsonMap): Promise<void> {
-    const done = await this.redis.eval(
-      completeScript,
-      3,
-      uploadPrefix + id,
-      chunksPrefix + id,
-      openUploadsKey,
-      encodeJson(result),
-      id,
-      String(completedLifetimeMs),
-    );
-    if (done === null) throw new UnknownUploadError();
+    await this.existing(completeScript, id, [encodeJson(result), id, completedLifetimeMs]);
   }
 
   async removeIdle(beforeMs: number): Promise<string[]> {
     const candidates = await this.redis.zrangebyscore(openUploadsKey, '-inf', `(${beforeMs}`);
     const removed: string[] = [];
     for (const id of candidates) {
-      const keys = [uploadPrefix + id, chunksPrefix + id, openUploadsKey];
-      if ((await this.redis.eval(removeIdleScript, 3, ...keys, String(beforeMs), id)) === 1) {
-        removed.push(id);
-      }
+      if ((await this.run(removeIdleScript, id, [beforeMs, id])) === 1) removed.push(id);
     }
     return removed;
   }
 
-  private async moveState(id: string, from: UploadState, to: UploadState): Promise<boolean> {
-    const moved = await this.redis.eval(moveStateScript, 1, uploadPrefix + id, from, to);
-    if (moved === null) throw new UnknownUploadError();
-    return moved === 1;
+  private run(script: string, id: string, args: ReadonlyArray<string | number>): Promise<unknown> {
+    const keys = keysOf(id);
+    return this.redis.eval(script, keys.length, ...keys, ...args.map(String));
+  }
+
+  /** Runs a script on an upload that must exist. */
+  private async existing(script: string, id: string, args: ReadonlyArray<string | number>) {
+    const reply = await this.run(script, id, args);
+    if (reply === null) throw new UnknownUploadError();
+    return reply;
   }
 }
 
@@ -225,6 +234,7 @@ function recordOf(
     owner: readText(request, 'owner') ?? '',
     chunkSize: fields.chunk_size === undefined ? undefined : Number(fields.chunk_size),
     receivedChunks,
+    chunkRewritten: fields.rewritten === '1',
     touchedAtMs: Number(fields.touched),
     state: state === 'completing' || state === 'completed' ? state : 'open',
     result: fields.result === undefined ? undefined : decodeJsonObject(fields.result),

@@ -198,8 +198,7 @@ describe.each(serverModes())('chunked upload, $name', (mode) => {
     expect((await client.complete(uploadId)).body.sha256).toBe(sha256(file));
   });
 
-  // A node of a cluster cannot see chunks rewritten on another, so it always reads back.
-  it.skipIf(mode.cluster)('does not read back a file whose chunks came in order', async () => {
+  it('does not read back a file whose chunks came in order', async () => {
     const server = await start();
     const file = randomBytes(30);
     const { client, uploadId } = await startUpload(server, 30, 3);

@@ -11,13 +11,11 @@ export const testRedisUrl = inject('redisUrl');
 /** How a suite's servers run: alone, or as nodes of a cluster on the test run's Redis. */
 export interface ServerMode {
   readonly name: string;
-  readonly cluster: boolean;
   options(): Promise<ServerOptions>;
 }
 
 const singleProcess: ServerMode = {
   name: 'single process',
-  cluster: false,
   options: async () => ({}),
 };
 
@@ -71,7 +69,6 @@ export function serverModes(): ServerMode[] {
   const sharedDirectory = useSharedDirectory();
   const redisNode: ServerMode = {
     name: 'node on Redis',
-    cluster: true,
     options: async () => clusterOptions(await fileRedisDatabase(), await sharedDirectory()),
   };
   return [singleProcess, redisNode];

@@ -24,14 +24,6 @@ export interface UploadLimits {
   readonly idleSeconds: number;
 }
 
-export interface UploadStoreOptions {
-  /**
-   * Whether other server nodes write chunks of the same uploads. A hash kept by one process
-   * cannot see a chunk rewritten on another, so the completion then hashes the whole file.
-   */
-  readonly sharedByNodes: boolean;
-}
-
 const uploadIdPattern = /^[0-9a-f]{32}$/;
 /** An upload may declare millions of chunks; an answer names only the first of those missing. */
 const listedMissingChunks = 1000;
@@ -57,7 +49,6 @@ export class UploadStore {
     private readonly limits: UploadLimits,
     private readonly clock: Clock,
     private readonly events: ServerEvents,
-    private readonly options: UploadStoreOptions = { sharedByNodes: false },
   ) {}
 
   async initiate(owner: string, request: UploadRequest): Promise<string> {
@@ -86,7 +77,7 @@ export class UploadStore {
         { max_open_uploads: this.limits.maxOpenUploads },
       );
     }
-    if (!this.options.sharedByNodes) this.hashes.set(id, new InOrderHash());
+    this.hashes.set(id, new InOrderHash());
     return id;
   }
 

@@ -63,11 +63,21 @@ data directory, then what to do about anything missing. Exits with 1 when the sh
 
 export const serverHelp = `tavrin server — the reference server alone
 
-Usage: tavrin server [--port P] [--host HOST] [--config FILE]
+Usage: tavrin server [--port P] [--host HOST] [--config FILE] [--data-dir DIR] [--redis URL]
+                     [--settings FILE]
 
-  --port P        the port (default: a free one)
-  --host HOST     the address to listen on (default 127.0.0.1; give one explicitly to expose it)
-  --config FILE   the integration info template (default: the demo configuration)`;
+  --port P          the port (default: a free one)
+  --host HOST       the address to listen on (default 127.0.0.1; give one explicitly to expose it)
+  --config FILE     the integration info template (default: the demo configuration)
+  --data-dir DIR    where uploads are kept (default: a temporary directory removed at the end)
+  --redis URL       run as one node of a cluster on this Redis (redis://host:port); every node
+                    needs the same --data-dir on a shared volume and the same secrets in
+                    TAVRIN_JWT_SECRET, TAVRIN_CHANNEL_SECRET and TAVRIN_DEVELOPER_TOKEN
+  --settings FILE   a JSON object of these settings under the same names ("port", "redis",
+                    "data-dir", ...); flags win
+
+SIGTERM lets the requests in flight finish and tells the devices to reconnect (behind a load
+balancer, to the other nodes) before the server stops; Ctrl-C stops it at once.`;
 
 export const sendHelp = `tavrin send — asks the reference server to send one request on a device's channel
 and prints the device's response
