@@ -13,7 +13,7 @@ import { postJson, signIn } from '../../server/testing/test_server.js';
 import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
 import { readMap } from '../../src/bridge/core/json/json_readers.js';
 import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
-import { encodeMultipart, randomBoundary } from '../../src/bridge/core/services/multipart_body.js';
+import { multipartParts, randomBoundary } from '../../src/bridge/core/services/multipart_body.js';
 
 const developerToken = String(clusterOptions('', '').developerToken);
 const sharedDirectory = useSharedDirectory();
@@ -25,10 +25,12 @@ async function send(url: string, body: JsonMap | string) {
 
 function postChunk(url: string, uploadId: string, index: number, bytes: Uint8Array, token: string) {
   const boundary = randomBoundary();
-  const body = encodeMultipart(
-    { chunk_index: String(index) },
-    [{ field: 'chunk', filename: 'a.bin', contentType: 'application/octet-stream', bytes }],
-    boundary,
+  const body = Buffer.concat(
+    multipartParts(
+      { chunk_index: String(index) },
+      [{ field: 'chunk', filename: 'a.bin', contentType: 'application/octet-stream', bytes }],
+      boundary,
+    ),
   );
   return fetch(`${url}/api/uploads/${uploadId}/chunks`, {
     method: 'POST',
