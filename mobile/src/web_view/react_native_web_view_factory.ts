@@ -1,0 +1,36 @@
+import { ListenerSet } from '../../../src/platform/listener_set.js';
+import type { Subscription } from '../../../src/platform/subscription.js';
+import type { WebViewCookieManager, WebViewFactory } from '../../../src/platform/web_view.js';
+import type { PageChannelModule } from './page_channel';
+import { ReactNativeWebViewController } from './react_native_web_view_controller';
+
+/** Creates the web view controllers; the screen shows the one created last. */
+export class ReactNativeWebViewFactory implements WebViewFactory {
+  private shownController: ReactNativeWebViewController | undefined;
+  private readonly created = new ListenerSet<ReactNativeWebViewController>();
+
+  constructor(
+    private readonly channelModule: PageChannelModule,
+    private readonly baseUrl: string,
+    private readonly cookieManager: () => WebViewCookieManager,
+  ) {}
+
+  get shown(): ReactNativeWebViewController | undefined {
+    return this.shownController;
+  }
+
+  onCreated(listener: (controller: ReactNativeWebViewController) => void): Subscription {
+    return this.created.add(listener);
+  }
+
+  create(): ReactNativeWebViewController {
+    const controller = new ReactNativeWebViewController(this.channelModule, this.baseUrl);
+    this.shownController = controller;
+    this.created.notify(controller);
+    return controller;
+  }
+
+  createCookieManager(): WebViewCookieManager {
+    return this.cookieManager();
+  }
+}
