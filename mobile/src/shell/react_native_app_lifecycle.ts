@@ -7,10 +7,10 @@ import type {
 
 /** The part of React Native's `AppState` and `Dimensions` that the lifecycle listens to. */
 export interface AppStateSource {
-  readonly currentState: AppStateStatus;
+  readonly currentState: AppStateStatus | string | null | undefined;
   addEventListener(
     type: 'change' | 'blur' | 'focus',
-    listener: (state: AppStateStatus) => void,
+    listener: (state?: AppStateStatus) => void,
   ): NativeEventSubscription;
 }
 
@@ -66,7 +66,7 @@ export class ReactNativeAppLifecycle implements AppLifecycle {
     for (const subscription of this.subscriptions) subscription.remove();
   }
 
-  private onAppState(state: AppStateStatus): void {
+  private onAppState(state: AppStateStatus | undefined): void {
     if (state === 'active') this.moveTo('resumed');
     else if (state === 'background') this.moveTo('paused');
   }

@@ -23,7 +23,8 @@ export function ControlledWebView({ controller }: Props): React.JSX.Element {
   useEffect(() => {
     const subscription = controller.onPropsChanged(setProps);
     const viewTag = findNodeHandle(container.current);
-    if (webView.current !== null && typeof viewTag === 'number') controller.attachView(webView.current, viewTag);
+    if (webView.current !== null && typeof viewTag === 'number')
+      controller.attachView(webView.current, viewTag);
     return () => {
       subscription.cancel();
       controller.detachView();

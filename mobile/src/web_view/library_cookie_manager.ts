@@ -2,7 +2,10 @@ import type { WebViewCookie, WebViewCookieManager } from '../../../src/platform/
 
 /** The part of `@preeternal/react-native-cookie-manager` that the web view's cookies need. */
 export interface CookieStore {
-  set(url: string, cookie: { name: string; value: string; domain: string; path: string }): Promise<boolean>;
+  set(
+    url: string,
+    cookie: { name: string; value: string; domain: string; path: string },
+  ): Promise<boolean>;
   clearAll(): Promise<boolean>;
 }
 

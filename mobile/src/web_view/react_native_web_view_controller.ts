@@ -133,7 +133,8 @@ export class ReactNativeWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string, headers: Readonly<Record<string, string>> = {}): Promise<void> {
-    if (!schemePattern.test(url)) throw new TypeError(`Cannot load "${url}": the URL has no scheme`);
+    if (!schemePattern.test(url))
+      throw new TypeError(`Cannot load "${url}": the URL has no scheme`);
     await this.mounted;
     this.update({ source: { uri: url, headers } });
   }

@@ -1,0 +1,152 @@
+import { CachesDirectoryPath, DocumentDirectoryPath } from '@dr.pogodin/react-native-fs';
+import CookieManager from '@preeternal/react-native-cookie-manager';
+import { getApps, initializeApp } from '@react-native-firebase/app';
+import { getCrashlytics, log, recordError, setAttribute } from '@react-native-firebase/crashlytics';
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  setBackgroundMessageHandler,
+  subscribeToTopic,
+} from '@react-native-firebase/messaging';
+import {
+  Appearance,
+  AppState,
+  BackHandler,
+  Dimensions,
+  Keyboard,
+  Linking,
+  PixelRatio,
+  StatusBar,
+} from 'react-native';
+import BootSplash from 'react-native-bootsplash';
+import DeviceInfo from 'react-native-device-info';
+import * as ReactNativeKeychain from 'react-native-keychain';
+import { type ComposedApp, composeApp } from '../../src/app/compose_app.js';
+import { runtimeClock } from '../../src/platform/clock.js';
+import type { Platform } from '../../src/platform/platform.js';
+import { runtimeTimers } from '../../src/platform/timers.js';
+import { ReactNativeWebSocketConnector } from './network/react_native_web_socket_connector';
+import { XhrHttpTransport } from './network/xhr_http_transport';
+import type { CrashlyticsClient } from './push/crashlytics_crash_reporting';
+import { CrashlyticsCrashReporting } from './push/crashlytics_crash_reporting';
+import { FirebasePushMessaging, type MessagingClient } from './push/firebase_push_messaging';
+import { deploymentFile, deploymentSettings } from './settings/deployment';
+import { BackHandlerBackButton } from './shell/back_handler_back_button';
+import { LinkingAppLinks } from './shell/linking_app_links';
+import { pendingCapability } from './shell/pending_capability';
+import { ReactNativeAppLifecycle } from './shell/react_native_app_lifecycle';
+import { ReactNativeScreenMetrics } from './shell/react_native_screen_metrics';
+import {
+  BootSplashLaunchScreen,
+  DeviceInfoPackageInfo,
+  FileSystemAppDirectories,
+  StatusBarSystemBars,
+} from './shell/react_native_shell_components';
+import { ReactNativeUiToolkit } from './shell/react_native_ui_toolkit';
+import { type Keychain, KeychainKeyValueStore } from './storage/keychain_key_value_store';
+import { LibraryCookieManager } from './web_view/library_cookie_manager';
+import NativeTavrinPageChannel from './web_view/NativeTavrinPageChannel';
+import { ReactNativeWebViewFactory } from './web_view/react_native_web_view_factory';
+
+/** The composed app with the host components that the root component drives. */
+export interface AndroidHost {
+  readonly app: ComposedApp;
+  readonly ui: ReactNativeUiToolkit;
+  readonly webViews: ReactNativeWebViewFactory;
+  readonly screenMetrics: ReactNativeScreenMetrics;
+  readonly lifecycle: ReactNativeAppLifecycle;
+}
+
+/** Builds the platform from the React Native libraries and composes the app on it, once. */
+export function createAndroidHost(): AndroidHost {
+  const settings = deploymentSettings();
+  const ui = new ReactNativeUiToolkit(ErrorUtils, () => Appearance.getColorScheme());
+  const webViews = new ReactNativeWebViewFactory(
+    { attach: NativeTavrinPageChannel.attach, onPost: NativeTavrinPageChannel.onPost },
+    settings.defaultBaseUrl,
+    () => new LibraryCookieManager(CookieManager),
+  );
+  const screenMetrics = new ReactNativeScreenMetrics({
+    height: () => Dimensions.get('window').height,
+    pixelRatio: () => PixelRatio.get(),
+  });
+  const lifecycle = new ReactNativeAppLifecycle(AppState, Dimensions);
+  const push = new FirebasePushMessaging(messagingClient());
+  let reportUncaught: (error: unknown) => void = () => undefined;
+  const platform: Platform = {
+    settings,
+    timers: runtimeTimers,
+    clock: runtimeClock,
+    keyValueStore: new KeychainKeyValueStore(keychain(), deploymentFile.applicationId),
+    http: new XhrHttpTransport(() => new XMLHttpRequest()),
+    webSockets: new ReactNativeWebSocketConnector((url) => new WebSocket(url)),
+    webViews,
+    localNotifications: { android: () => undefined },
+    permissions: pendingCapability('permissions component'),
+    directories: new FileSystemAppDirectories({ DocumentDirectoryPath, CachesDirectoryPath }),
+    fileSystem: pendingCapability('file system'),
+    imagePickers: pendingCapability('image picker'),
+    filePicker: pendingCapability('file picker'),
+    audioRecorders: pendingCapability('audio recorder'),
+    pushMessaging: push,
+    crashReporting: new CrashlyticsCrashReporting(crashlyticsClient()),
+    appLinks: new LinkingAppLinks(Linking),
+    packageInfo: new DeviceInfoPackageInfo(DeviceInfo),
+    launchScreen: new BootSplashLaunchScreen(() => BootSplash.hide({ fade: true })),
+    systemBars: new StatusBarSystemBars((style) => StatusBar.setBarStyle(style)),
+    backButton: new BackHandlerBackButton(BackHandler, (error) => reportUncaught(error)),
+    appLifecycle: lifecycle,
+    screenMetrics,
+    ui,
+  };
+  const app = composeApp(platform);
+  reportUncaught = app.entry.reportUncaught;
+  push.listenInBackground((message) => app.entry._firebaseMessagingBackgroundHandler(message));
+  Keyboard.addListener('keyboardDidShow', (event) => {
+    screenMetrics.changeKeyboardHeight(event.endCoordinates.height);
+  });
+  Keyboard.addListener('keyboardDidHide', () => screenMetrics.changeKeyboardHeight(0));
+  Dimensions.addEventListener('change', () => screenMetrics.changeWindow());
+  return { app, ui, webViews, screenMetrics, lifecycle };
+}
+
+function messagingClient(): MessagingClient {
+  const messaging = () => getMessaging();
+  return {
+    hasDefaultApp: () => getApps().length > 0,
+    initializeDefaultApp: async (options) => {
+      await initializeApp({ ...options, databaseURL: '' });
+    },
+    getInitialNotification: () => getInitialNotification(messaging()),
+    onMessage: (listener) => onMessage(messaging(), listener),
+    onNotificationOpenedApp: (listener) => onNotificationOpenedApp(messaging(), listener),
+    setBackgroundMessageHandler: (handler) => setBackgroundMessageHandler(messaging(), handler),
+    subscribeToTopic: (topic) => subscribeToTopic(messaging(), topic),
+    getToken: () => getToken(messaging()),
+  };
+}
+
+function crashlyticsClient(): CrashlyticsClient {
+  const crashlytics = () => getCrashlytics();
+  return {
+    setAttribute: (name, value) => setAttribute(crashlytics(), name, value),
+    log: (message) => log(crashlytics(), message),
+    recordError: (error, name) => recordError(crashlytics(), error, name),
+  };
+}
+
+// Keystore-backed AES-GCM without user authentication: the app reads its state with no prompt.
+function keychain(): Keychain {
+  return {
+    setGenericPassword: (key, value, options) =>
+      ReactNativeKeychain.setGenericPassword(key, value, {
+        ...options,
+        storage: ReactNativeKeychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
+      }),
+    getGenericPassword: (options) => ReactNativeKeychain.getGenericPassword(options),
+    resetGenericPassword: (options) => ReactNativeKeychain.resetGenericPassword(options),
+  };
+}
