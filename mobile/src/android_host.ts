@@ -25,9 +25,9 @@ import BootSplash from 'react-native-bootsplash';
 import DeviceInfo from 'react-native-device-info';
 import * as ReactNativeKeychain from 'react-native-keychain';
 import { type ComposedApp, composeApp } from '../../src/app/compose_app.js';
-import { runtimeClock } from '../../src/platform/clock.js';
+import { runtimeClock } from '../../src/bridge/core/runtime/runtime_clock.js';
+import { runtimeTimers } from '../../src/bridge/core/runtime/runtime_timers.js';
 import type { Platform } from '../../src/platform/platform.js';
-import { runtimeTimers } from '../../src/platform/timers.js';
 import { ReactNativeWebSocketConnector } from './network/react_native_web_socket_connector';
 import { XhrHttpTransport } from './network/xhr_http_transport';
 import type { CrashlyticsClient } from './push/crashlytics_crash_reporting';
@@ -48,7 +48,7 @@ import {
 import { ReactNativeUiToolkit } from './shell/react_native_ui_toolkit';
 import { type Keychain, KeychainKeyValueStore } from './storage/keychain_key_value_store';
 import { LibraryCookieManager } from './web_view/library_cookie_manager';
-import NativeTavrinPageChannel from './web_view/NativeTavrinPageChannel';
+import NativeTavrinWebView from './web_view/NativeTavrinWebView';
 import { ReactNativeWebViewFactory } from './web_view/react_native_web_view_factory';
 
 /** The composed app with the host components that the root component drives. */
@@ -65,9 +65,13 @@ export function createAndroidHost(): AndroidHost {
   const settings = deploymentSettings();
   const ui = new ReactNativeUiToolkit(ErrorUtils, () => Appearance.getColorScheme());
   const webViews = new ReactNativeWebViewFactory(
-    { attach: NativeTavrinPageChannel.attach, onPost: NativeTavrinPageChannel.onPost },
+    {
+      attach: (viewTag, name, rules) => NativeTavrinWebView.attachChannel(viewTag, name, rules),
+      onPost: (listener) => NativeTavrinWebView.onChannelPost(listener),
+    },
     settings.defaultBaseUrl,
     () => new LibraryCookieManager(CookieManager),
+    { clear: () => NativeTavrinWebView.clearSiteData() },
   );
   const screenMetrics = new ReactNativeScreenMetrics({
     height: () => Dimensions.get('window').height,

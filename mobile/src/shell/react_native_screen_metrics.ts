@@ -1,4 +1,4 @@
-import { ListenerSet } from '../../../src/platform/listener_set.js';
+import { ListenerSet } from '../../../src/bridge/core/events/listener_set.js';
 import type {
   EdgeInsets,
   PhysicalViewMetrics,

@@ -1,8 +1,8 @@
 import { getDomain } from 'tldts';
 import type { Subscription } from '../../../src/platform/subscription.js';
-import type { PageChannelPost } from './NativeTavrinPageChannel';
+import type { PageChannelPost } from './NativeTavrinWebView';
 
-/** The native side of the page's JavaScript channel (the `TavrinPageChannel` module). */
+/** The native side of the page's JavaScript channel (of the `TavrinWebView` module). */
 export interface PageChannelModule {
   attach(viewTag: number, name: string, allowedOriginRules: readonly string[]): Promise<void>;
   onPost(listener: (post: PageChannelPost) => void): { remove(): void };

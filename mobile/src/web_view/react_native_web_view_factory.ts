@@ -1,4 +1,4 @@
-import { ListenerSet } from '../../../src/platform/listener_set.js';
+import { ListenerSet } from '../../../src/bridge/core/events/listener_set.js';
 import type { Subscription } from '../../../src/platform/subscription.js';
 import type { WebViewCookieManager, WebViewFactory } from '../../../src/platform/web_view.js';
 import type { PageChannelModule } from './page_channel';
@@ -13,6 +13,7 @@ export class ReactNativeWebViewFactory implements WebViewFactory {
     private readonly channelModule: PageChannelModule,
     private readonly baseUrl: string,
     private readonly cookieManager: () => WebViewCookieManager,
+    private readonly siteData: { clear(): Promise<void> },
   ) {}
 
   get shown(): ReactNativeWebViewController | undefined {
@@ -32,5 +33,9 @@ export class ReactNativeWebViewFactory implements WebViewFactory {
 
   createCookieManager(): WebViewCookieManager {
     return this.cookieManager();
+  }
+
+  clearSiteData(): Promise<void> {
+    return this.siteData.clear();
   }
 }
