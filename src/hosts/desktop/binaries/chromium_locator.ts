@@ -3,7 +3,7 @@ import { BinaryNotFoundError } from './binary_not_found_error.js';
 import { bundledChromium } from './bundled_chromium.js';
 import { type LocatedBinary, locateBinary } from './located_binary.js';
 
-export const chromiumVariable = 'TAVRIN_CHROMIUM';
+const chromiumVariable = 'TAVRIN_CHROMIUM';
 const fullBrowserRemedy = 'install chromium (Debian: apt-get install chromium)';
 
 export interface ChromiumRequest {

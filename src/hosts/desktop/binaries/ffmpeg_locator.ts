@@ -5,7 +5,7 @@ import { isExecutableFile } from './executable_search.js';
 import { installedPackage } from './installed_package.js';
 import { type LocatedBinary, locateBinary } from './located_binary.js';
 
-export const ffmpegVariable = 'TAVRIN_FFMPEG';
+const ffmpegVariable = 'TAVRIN_FFMPEG';
 export const ffmpegRemedy =
   'install ffmpeg (Debian: apt-get install ffmpeg), or run "npm ci" to get the bundled one';
 
