@@ -64,7 +64,7 @@ export class XhrHttpTransport implements HttpTransport {
       xhr.open(request.method, request.url);
       for (const [name, value] of Object.entries(request.headers))
         xhr.setRequestHeader(name, value);
-      xhr.send(request.body === undefined ? null : copyOf(request.body));
+      xhr.send(request.body === undefined ? null : joined(request.body));
     });
   }
 }
@@ -121,9 +121,16 @@ class XhrBody implements HttpBodyStream {
   }
 }
 
-// The native layer takes whole buffers: a view into a larger buffer is copied out.
-function copyOf(bytes: Uint8Array): ArrayBuffer {
-  return bytes.slice().buffer as ArrayBuffer;
+// The native layer takes one buffer per request: the parts are joined here.
+function joined(parts: readonly Uint8Array[]): ArrayBuffer {
+  const length = parts.reduce((total, part) => total + part.length, 0);
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes.buffer;
 }
 
 /** Lower-case names; a repeated header's values joined with ", ". */

@@ -127,7 +127,11 @@ export class ReactNativeWebViewController implements WebViewController {
   ): Promise<void> {
     const { viewTag } = await this.mounted;
     const channel = await openPageChannel(this.channelModule, viewTag, name, this.baseUrl, (post) =>
-      onMessageReceived({ message: post.message, frameUrl: `${post.origin}/` }),
+      onMessageReceived({
+        message: post.message,
+        frameUrl: `${post.origin}/`,
+        frameOrigin: post.origin,
+      }),
     );
     this.channels.push(channel);
   }
