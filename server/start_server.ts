@@ -48,18 +48,18 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 }
 
 /**
- * Resolves once the server has stopped on a signal: SIGTERM (what an orchestrator sends) drains
- * it, handing its devices over to other nodes; SIGINT (Ctrl-C) closes it at once.
+ * Resolves with the signal once the server has stopped on it: SIGTERM (what an orchestrator
+ * sends) drains it, handing its devices over to other nodes; SIGINT (Ctrl-C) closes it at once.
  */
-export function stopOnSignals(server: RunningServer): Promise<void> {
+export function stopOnSignals(server: RunningServer): Promise<'SIGINT' | 'SIGTERM'> {
   return new Promise((resolve, reject) => {
-    const stop = (how: () => Promise<void>) => () => {
+    const stop = (signal: 'SIGINT' | 'SIGTERM', how: () => Promise<void>) => () => {
       process.off('SIGINT', onInterrupt);
       process.off('SIGTERM', onTerminate);
-      how().then(resolve, reject);
+      how().then(() => resolve(signal), reject);
     };
-    const onInterrupt = stop(() => server.close());
-    const onTerminate = stop(() => server.drain());
+    const onInterrupt = stop('SIGINT', () => server.close());
+    const onTerminate = stop('SIGTERM', () => server.drain());
     process.once('SIGINT', onInterrupt);
     process.once('SIGTERM', onTerminate);
   });

@@ -4,6 +4,15 @@ import { isJsonMap, type JsonMap, type JsonValue } from '../../src/bridge/core/j
 
 export class IntegrationTemplateError extends Error {
   override readonly name = 'IntegrationTemplateError';
+
+  constructor(
+    message: string,
+    /** What went wrong with the file: it could not be read, or it holds no JSON object. */
+    readonly fault: 'unreadable' | 'not-a-json-object',
+    cause: unknown,
+  ) {
+    super(message, { cause });
+  }
 }
 
 /**
@@ -21,6 +30,8 @@ export class IntegrationTemplate {
     } catch (error) {
       throw new IntegrationTemplateError(
         `Cannot read the integration info file ${file}: ${String(error)}`,
+        'unreadable',
+        error,
       );
     }
     try {
@@ -28,6 +39,8 @@ export class IntegrationTemplate {
     } catch (error) {
       throw new IntegrationTemplateError(
         `The integration info file ${file} is not a JSON object: ${String(error)}`,
+        'not-a-json-object',
+        error,
       );
     }
   }

@@ -53,6 +53,8 @@ describe('parseRunSettings', () => {
       microphone: undefined,
       launchNotification: undefined,
       trace: false,
+      traceFile: undefined,
+      pageConsole: false,
     });
   });
 
@@ -99,6 +101,7 @@ describe('parseRunSettings', () => {
     [['--viewport', '0x0'], '--viewport'],
     [['--viewport', '00x915'], '--viewport'],
     [['--viewport', '-412x915'], '--viewport'],
+    [['--viewport', '99999x915'], '--viewport'],
     [['--insets', '24,16,0'], '--insets'],
     [['--insets', '24,16,0,x'], '--insets'],
     [['--insets', '24,-1,0,0'], '--insets'],
@@ -129,7 +132,8 @@ describe('parseRunSettings', () => {
     ['typed.json', '{"headless":"yes"}', '"headless" must be a boolean'],
     ['number.json', '{"viewport":412}', '"viewport" must be a string'],
     ['list.json', '["--headless"]', 'must hold a JSON object'],
-    ['broken.json', '{"headless": tru', 'cannot read it as JSON'],
+    ['broken.json', '{"headless": tru', 'not JSON'],
+    ['prototype.json', '{"__proto__":{"headless":true}}', 'unknown setting "__proto__"'],
   ])('refuses the config file %s, naming the file and the setting', async (name, text, named) => {
     const path = await configFile(name, text);
     const { message } = await refusal(['--config', path]);
@@ -139,7 +143,14 @@ describe('parseRunSettings', () => {
 
   it('refuses a config file that does not exist, naming it', async () => {
     const path = join(directory, 'missing.json');
-    expect((await refusal(['--config', path])).message).toContain(`--config ${path}`);
+    expect((await refusal(['--config', path])).message).toBe(
+      `--config ${path}: cannot read it (no such file or directory)`,
+    );
+  });
+
+  it('sends the trace to a file, which turns tracing on', async () => {
+    const { settings } = await parseRunSettings(['--trace-file', '/tmp/t.jsonl'], noDisplay);
+    expect(settings).toMatchObject({ trace: true, traceFile: '/tmp/t.jsonl' });
   });
 
   it('takes settings from the config file and lets flags win over them', async () => {

@@ -1,13 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/start_server.js';
 import { DeviceSocket } from '../../server/testing/device_socket.js';
 import { subscribePrivate } from '../../server/testing/test_server.js';
 import { saveLocalServer } from '../../src/hosts/desktop/cli/developer_token_file.js';
 import { runOptions } from '../../src/hosts/desktop/cli/run_settings.js';
 import { runCli } from '../../src/hosts/desktop/cli/tavrin_cli.js';
+import { DataDirectoryLock } from '../../src/hosts/desktop/storage/data_directory_lock.js';
 import { RecordedOutput } from './recorded_output.js';
 
 async function run(...argv: string[]): Promise<{ exit: number; out: RecordedOutput }> {
@@ -17,7 +18,7 @@ async function run(...argv: string[]): Promise<{ exit: number; out: RecordedOutp
 }
 
 describe('tavrin', () => {
-  it.each(['demo', 'run', 'server', 'send', 'check-config', 'doctor'])(
+  it.each(['demo', 'run', 'server', 'send', 'devices', 'check-config', 'doctor'])(
     'prints the usage of "%s" for --help and -h',
     async (name) => {
       for (const flag of ['--help', '-h']) {
@@ -36,21 +37,33 @@ describe('tavrin', () => {
     expect(settings.filter((name) => !out.printed.includes(`--${name}`))).toEqual([]);
   });
 
-  it('prints the overview for --help (status 0) and without a command (status 2)', async () => {
+  it('prints the overview for --help (status 0), and on errors without a command (status 2)', async () => {
     const asked = await run('--help');
     expect(asked.exit).toBe(0);
-    expect(asked.out.printed).toContain('tavrin check-config URL|FILE');
+    expect(asked.out.printed).toContain('tavrin check-config [--json] URL|FILE');
     const bare = await run();
     expect(bare.exit).toBe(2);
-    expect(bare.out.printed).toBe(asked.out.printed);
+    expect(bare.out.lines).toEqual([]);
+    expect(bare.out.errors).toEqual([asked.out.printed]);
   });
 
-  it('refuses an unknown command with status 2, naming it', async () => {
-    const { exit, out } = await run('serve', '--port', '80');
-    expect(exit).toBe(2);
-    expect(out.lines).toEqual([]);
-    expect(out.errors.join('\n')).toMatch(/^tavrin: unknown command "serve"/);
+  it('prints its version for --version', async () => {
+    const { exit, out } = await run('--version');
+    expect(exit).toBe(0);
+    expect(out.lines).toEqual([expect.stringMatching(/^tavrin \d+\.\d+\.\d+$/)]);
   });
+
+  it.each(['serve', 'constructor', '__proto__'])(
+    'refuses the unknown command "%s" with status 2, naming it',
+    async (name) => {
+      const { exit, out } = await run(name, '--port', '80');
+      expect(exit).toBe(2);
+      expect(out.lines).toEqual([]);
+      expect(out.errors).toEqual([
+        `tavrin: unknown command "${name}"; run "tavrin --help" for the list`,
+      ]);
+    },
+  );
 
   it.each([
     [['run', '--viewport', 'big'], 'tavrin run: --viewport must be WIDTHxHEIGHT'],
@@ -59,6 +72,8 @@ describe('tavrin', () => {
     [['server', '--colour'], "tavrin server: Unknown option '--colour'"],
     [['check-config'], 'tavrin check-config: check-config needs one URL or file'],
     [['check-config', 'a.json', 'b.json'], 'tavrin check-config: check-config needs one'],
+    [['check-config', '--yaml', 'a.json'], "tavrin check-config: Unknown option '--yaml'"],
+    [['devices', '--all'], "tavrin devices: Unknown option '--all'"],
   ])('refuses %o with status 2 before starting anything', async (argv, message) => {
     const { exit, out } = await run(...argv);
     expect(exit).toBe(2);
@@ -68,20 +83,102 @@ describe('tavrin', () => {
 });
 
 describe('tavrin run', () => {
+  let dataDir: string;
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tavrin-run-'));
+  });
+
+  afterEach(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const runShell = (...argv: string[]) =>
+    run('run', '--headless', '--base-url', 'http://localhost:9', ...argv);
+
   it('refuses an unknown permission kind with status 2, naming --deny', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-run-'));
+    const { exit, out } = await runShell('--data-dir', dataDir, '--deny', '1,microphone,bogus');
+    expect(exit).toBe(2);
+    expect(out.errors).toEqual([
+      'tavrin run: --deny: Unknown permission kind: bogus; give kinds by number from 0 to 39 or by name, e.g. 1,microphone',
+    ]);
+  });
+
+  it('refuses a data directory that is a file in one line, with status 2', async () => {
+    const file = join(dataDir, 'a-file');
+    await writeFile(file, '');
+    const { exit, out } = await runShell('--data-dir', file);
+    expect(exit).toBe(2);
+    expect(out.errors).toEqual([
+      `tavrin run: --data-dir ${file}: cannot keep the shell's data there (a file of that name is in the way); give a directory, or a path where one can be made`,
+    ]);
+  });
+
+  it('refuses a data directory that a running shell holds, with status 1', async () => {
+    const held = await DataDirectoryLock.acquire(dataDir);
     try {
-      const { exit, out } = await run(
-        'run',
-        ...['--headless', '--base-url', 'http://localhost:9', '--data-dir', dataDir],
-        ...['--deny', '1,microphone,bogus'],
-      );
-      expect(exit).toBe(2);
+      const { exit, out } = await runShell('--data-dir', dataDir);
+      expect(exit).toBe(1);
       expect(out.errors).toEqual([
-        'tavrin run: --deny: Unknown permission kind: bogus; give kinds by number from 0 to 39 or by name, e.g. 1,microphone',
+        `tavrin run: the data directory ${dataDir} is in use by another shell (process ${process.pid}): end that shell or give another --data-dir`,
       ]);
     } finally {
-      await rm(dataDir, { recursive: true, force: true });
+      await held.release();
+    }
+  });
+
+  it.each([
+    ['__proto__', '{"__proto__": {"headless": false}}'],
+    ['constructor', '{"constructor": "x"}'],
+    ['colour', '{"colour": "blue"}'],
+  ])('refuses the unknown config key "%s" by name', async (key, text) => {
+    const config = join(dataDir, 'settings.json');
+    await writeFile(config, text);
+    const { exit, out } = await runShell('--config', config);
+    expect(exit).toBe(2);
+    expect(out.errors).toEqual([`tavrin run: --config ${config}: unknown setting "${key}"`]);
+  });
+
+  it('refuses a trace file it cannot write before starting anything', async () => {
+    const trace = join(dataDir, 'missing', 'trace.jsonl');
+    const { exit, out } = await runShell('--data-dir', dataDir, '--trace-file', trace);
+    expect(exit).toBe(2);
+    expect(out.errors).toEqual([
+      `tavrin run: --trace-file ${trace}: cannot write it (no such file or directory)`,
+    ]);
+  });
+});
+
+describe('tavrin server', () => {
+  it.each([
+    ['a missing file', undefined, 'cannot read it (no such file or directory)'],
+    ['a file without JSON', 'integration: yes', 'it holds no JSON object (Invalid JSON: '],
+    ['a JSON list', '[]', 'it holds no JSON object (Expected a JSON object)'],
+  ])('refuses --config with %s in one line, with status 2', async (_title, text, reason) => {
+    const directory = await mkdtemp(join(tmpdir(), 'tavrin-server-config-'));
+    try {
+      const config = join(directory, 'info.json');
+      if (text !== undefined) await writeFile(config, text);
+      const { exit, out } = await run('server', '--config', config);
+      expect(exit).toBe(2);
+      expect(out.errors).toHaveLength(1);
+      expect(out.errors[0]).toContain(`tavrin server: --config ${config}: ${reason}`);
+      expect(out.errors[0]).toMatch(/; give an integration info template such as /);
+    } finally {
+      await rm(directory, { recursive: true, force: true });
+    }
+  });
+
+  it('says a busy port is in use in one line, with status 1', async () => {
+    const busy = await startServer();
+    try {
+      const { exit, out } = await run('server', '--port', String(busy.port));
+      expect(exit).toBe(1);
+      expect(out.errors).toEqual([
+        `tavrin server: 127.0.0.1:${busy.port} is in use: give another --port, or --port 0 for a free one`,
+      ]);
+    } finally {
+      await busy.close();
     }
   });
 });
@@ -123,26 +220,26 @@ describe('tavrin send', () => {
     expect(out.errors[0]).toContain(`tavrin send: ${message}`);
   });
 
-  it('prints a clear time-out line when the device does not answer', async () => {
-    const { exit, out } = await send('--device', 'silent', '--command', 'test', '--timeout', '1');
+  it('prints a clear time-out line, and progress dots while it waits', async () => {
+    const { exit, out } = await send('--device', 'silent', '--command', 'test', '--timeout', '2');
     expect(exit).toBe(1);
     expect(out.lines).toEqual([]);
     expect(out.errors).toEqual([
-      'error: the server answered 504: No response from device silent within 1000 ms',
+      'tavrin send: the server answered 504: No response from device silent within 2000 ms',
     ]);
+    expect(out.marks).toMatch(/^\.+\n$/);
     expect((await device.next('event')).channel).toBe('private-device.silent');
   });
 
+  const notSubscribed =
+    'tavrin send: the server answered 404: Device nobody is not subscribed to its private channel; the device has not subscribed its private channel: is a user signed in?';
+
   it.each([
-    [
-      ['--device', 'nobody', '--query', 'test'],
-      developerToken,
-      'error: the server answered 404: Device nobody is not subscribed to its private channel',
-    ],
+    [['--device', 'nobody', '--query', 'test'], developerToken, notSubscribed],
     [
       ['--device', 'silent', '--command', 'test'],
       'wrong-token',
-      'error: the server answered 401: The developer token is required',
+      'tavrin send: the server answered 401: The developer token is required',
     ],
   ])('reports the server refusing %o with status 1', async (argv, token, line) => {
     const out = new RecordedOutput();
@@ -162,9 +259,7 @@ describe('tavrin send', () => {
       await saveLocalServer(server.url, developerToken);
       const { exit, out } = await run('send', '--device', 'nobody', '--query', 'test');
       expect(exit).toBe(1);
-      expect(out.errors).toEqual([
-        'error: the server answered 404: Device nobody is not subscribed to its private channel',
-      ]);
+      expect(out.errors).toEqual([notSubscribed]);
     } finally {
       if (before === undefined) delete process.env.XDG_DATA_HOME;
       else process.env.XDG_DATA_HOME = before;
@@ -172,21 +267,53 @@ describe('tavrin send', () => {
     }
   });
 
-  it('reports a server it cannot reach with status 1', async () => {
+  it('reports a server it cannot reach in one line with status 1, its stack only with --debug', async () => {
     const closed = await startServer({ developerToken });
     await closed.close();
-    const out = new RecordedOutput();
-    const unreachable = await runCli(
-      [
-        'send',
-        ...['--server', closed.url, '--developer-token', developerToken],
-        ...['--device', 'd1', '--command', 'test'],
-      ],
-      out,
+    const argv = [
+      'send',
+      ...['--server', closed.url, '--developer-token', developerToken],
+      ...['--device', 'd1', '--command', 'test'],
+    ];
+    const plain = await run(...argv);
+    expect(plain.exit).toBe(1);
+    expect(plain.out.errors).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^tavrin send: cannot reach the server at ${closed.url}: .*; is "tavrin server" running there\\?$`,
+        ),
+      ),
+    ]);
+    const debug = await run(...argv, '--debug');
+    expect(debug.exit).toBe(1);
+    expect(debug.out.errors[0]).toBe(plain.out.errors[0]);
+    expect(debug.out.errors[1]).toMatch(/^Error: cannot reach the server .*\n\s+at /);
+  });
+
+  it('lists the connected devices, as text and as JSON', async () => {
+    const listed = await run(
+      'devices',
+      '--server',
+      server.url,
+      '--developer-token',
+      developerToken,
     );
-    expect(unreachable).toBe(1);
-    expect(out.errors.at(-1)).toMatch(
-      new RegExp(`^error: cannot reach the server at ${closed.url}: `),
+    expect(listed.exit).toBe(0);
+    expect(listed.out.lines).toEqual([
+      expect.stringMatching(/^silent {2}private channel subscribed {2}socket \S+$/),
+    ]);
+    const json = await run(
+      'devices',
+      ...['--json', '--server', server.url, '--developer-token', developerToken],
     );
+    expect(json.exit).toBe(0);
+    expect(JSON.parse(json.out.printed)).toEqual([
+      {
+        device_id: 'silent',
+        socket_id: expect.any(String),
+        channels: expect.arrayContaining(['private-device.silent']),
+        authorised: true,
+      },
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
 import { decodeJsonObject } from '../../../bridge/core/json/json_codec.js';
 import { readList, readMap, readText } from '../../../bridge/core/json/json_readers.js';
 import type { JsonMap } from '../../../bridge/core/json/json_value.js';
@@ -9,52 +10,148 @@ import {
   type IntegrationProblem,
 } from '../../../bridge/core/services/configuration_service.js';
 import type { CommandOutput } from './command_output.js';
+import { ExitStatus } from './exit_status.js';
+import { integrationWarnings } from './integration_warnings.js';
+import { UsageError } from './usage_error.js';
 
 export const integrationInfoPath = '/api/devices/integration/info';
 
-/** `tavrin check-config URL|FILE`: exit status 1 when the device would reject the document. */
-export async function checkConfig(source: string, out: CommandOutput): Promise<number> {
-  let document: JsonMap;
-  try {
-    document = decodeJsonObject(await readSource(source));
-  } catch (error) {
-    out.error(`${source}: ${(error as Error).message}`);
-    return 1;
-  }
-  const problems = checkIntegrationData(document);
-  const rejecting = problems.filter((problem) => problem.takesDefault !== true);
-  if (rejecting.length > 0) {
-    out.error(`${source}: the device would reject this document (${rejecting.length} problem(s)):`);
-    for (const problem of problems) out.error(`  ${describe(problem)}`);
-    return 1;
-  }
-  const configuration = new ConfigurationService();
-  configuration.parseIntegrationData(document);
-  out.line(`${source}: the device accepts this document and will use:`);
-  for (const line of summary(configuration, document)) out.line(`  ${line}`);
-  for (const problem of problems) out.error(`  ${describe(problem)}`);
-  return 0;
+/** A source that cannot be read or decoded; the message says where. */
+class UnreadableSource extends Error {}
+
+interface Verdict {
+  readonly problems: readonly IntegrationProblem[];
+  readonly warnings: readonly IntegrationProblem[];
+  readonly uses: Readonly<Record<string, string>> | undefined;
 }
 
-function describe(problem: IntegrationProblem): string {
-  const consequence = problem.takesDefault === true ? ' (ignored: the default is used)' : '';
-  return `${problem.path}: ${problem.rule}${consequence}`;
+/**
+ * `tavrin check-config [--json] URL|FILE`: exit status 1 when the device would reject the
+ * document or it cannot be had; warnings alone leave it at 0.
+ */
+export async function checkConfig(args: string[], out: CommandOutput): Promise<number> {
+  const { source, json } = parseCheckArgs(args);
+  let verdict: Verdict;
+  try {
+    verdict = judge(decodeSource(await readSource(source), source));
+  } catch (error) {
+    if (!(error instanceof UnreadableSource)) throw error;
+    if (json) out.line(JSON.stringify({ source, accepted: false, error: error.message }, null, 2));
+    else out.error(`tavrin check-config: ${error.message}`);
+    return ExitStatus.failure;
+  }
+  const accepted = verdict.problems.length === 0;
+  if (json) out.line(JSON.stringify({ source, accepted, ...verdict }, null, 2));
+  else printVerdict(source, verdict, out);
+  return accepted ? ExitStatus.ok : ExitStatus.failure;
+}
+
+function parseCheckArgs(args: string[]): { source: string; json: boolean } {
+  let parsed: { values: { json?: boolean }; positionals: string[] };
+  try {
+    parsed = parseArgs({ args, options: { json: { type: 'boolean' } }, allowPositionals: true });
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}. Run "tavrin check-config --help".`);
+  }
+  const [source, ...more] = parsed.positionals;
+  if (source === undefined || more.length > 0) {
+    throw new UsageError('check-config needs one URL or file, e.g. tavrin check-config info.json');
+  }
+  return { source, json: parsed.values.json === true };
+}
+
+function judge(document: JsonMap): Verdict {
+  const problems = checkIntegrationData(document);
+  const rejecting = problems.filter((problem) => problem.takesDefault !== true);
+  const ignored = problems
+    .filter((problem) => problem.takesDefault === true)
+    .map((problem) => ({
+      path: problem.path,
+      rule: `${problem.rule} (ignored: the default is used)`,
+    }));
+  const warnings = [
+    ...ignored,
+    ...integrationWarnings(document).filter(
+      (warning) => !ignored.some((problem) => problem.path === warning.path),
+    ),
+  ];
+  if (rejecting.length > 0) return { problems: rejecting, warnings, uses: undefined };
+  const configuration = new ConfigurationService();
+  configuration.parseIntegrationData(document);
+  return { problems: rejecting, warnings, uses: summary(configuration, document) };
+}
+
+function printVerdict(source: string, verdict: Verdict, out: CommandOutput): void {
+  const list = (problems: readonly IntegrationProblem[]) => {
+    for (const problem of problems) out.error(`  ${problem.path}: ${problem.rule}`);
+  };
+  if (verdict.problems.length > 0) {
+    out.error(
+      `tavrin check-config: ${source}: the device would reject this document (${count(verdict.problems.length, 'problem')}):`,
+    );
+    list(verdict.problems);
+  }
+  if (verdict.warnings.length > 0) {
+    out.error(
+      `tavrin check-config: ${source}: ${count(verdict.warnings.length, 'warning')}, accepted by the device but probably wrong:`,
+    );
+    list(verdict.warnings);
+  }
+  if (verdict.uses === undefined) return;
+  out.line(`${source}: the device accepts this document and will use:`);
+  for (const [key, value] of Object.entries(verdict.uses)) {
+    out.line(`  ${key.replaceAll('_', ' ')}: ${value}`);
+  }
+}
+
+function count(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? '' : 's'}`;
 }
 
 async function readSource(source: string): Promise<string> {
-  if (!/^https?:\/\//i.test(source)) return readFile(source, 'utf8');
+  if (!/^https?:\/\//i.test(source)) {
+    try {
+      return await readFile(source, 'utf8');
+    } catch (error) {
+      throw new UnreadableSource(`cannot read ${source}: ${(error as Error).message}`);
+    }
+  }
   const url = new URL(source);
   if (url.pathname === '/' && url.search === '') url.pathname = integrationInfoPath;
-  const response = await fetch(url, { signal: AbortSignal.timeout(30_000) });
+  let response: Response;
+  try {
+    response = await fetch(url, { signal: AbortSignal.timeout(30_000) });
+  } catch (error) {
+    throw new UnreadableSource(`cannot fetch ${url.href}: ${(error as Error).message}`);
+  }
   if (response.status !== 200) {
-    throw new Error(
+    throw new UnreadableSource(
       `GET ${url.href} answered ${response.status}; the device keeps its cached copy`,
     );
   }
   return response.text();
 }
 
-function summary(configuration: ConfigurationService, document: JsonMap): string[] {
+/** Decodes the document, naming the line and column of a syntax error. */
+function decodeSource(text: string, source: string): JsonMap {
+  try {
+    return decodeJsonObject(text);
+  } catch (error) {
+    const message = (error as Error).message;
+    const offset = /at position (\d+)/.exec(message)?.[1];
+    const where = offset === undefined ? source : `${source}:${textPosition(text, Number(offset))}`;
+    throw new UnreadableSource(`${where}: ${message.replace(/ at position \d+/, '')}`);
+  }
+}
+
+/** "line:column", both counted from 1, of a character offset. */
+export function textPosition(text: string, offset: number): string {
+  const before = text.slice(0, offset);
+  const line = before.split('\n').length;
+  return `${line}:${offset - before.lastIndexOf('\n')}`;
+}
+
+function summary(configuration: ConfigurationService, document: JsonMap): Record<string, string> {
   const shown = (value: string | undefined) => value ?? '(none)';
   const topics = safely(() =>
     readList(readMap(readMap(document, 'custom') ?? {}, 'firebase') ?? {}, 'topics'),
@@ -63,18 +160,19 @@ function summary(configuration: ConfigurationService, document: JsonMap): string
     (channel) =>
       `${channel.channelId} (${NotificationChannelImportance[channel.importance]}${channel.soundOn ? ', sound' : ''})`,
   );
-  return [
-    `base URL: ${shown(configuration.configuredBaseUrl)}`,
-    `start page: ${shown(configuration.buildPwaUrl())}`,
-    `WebSocket endpoint: ${shown(configuration.websocketEndpoint)}`,
-    `channel authentication: ${shown(configuration.channelAuthEndpoint)}`,
-    `ping interval: ${configuration.pingIntervalMillis} ms, reconnect delay: ${configuration.reconnectDelayMillis} ms`,
-    `token refresh: ${shown(configuration.tokenRefreshEndpoint)}`,
-    `session: ${shown(configuration.sessionEndpoint)}`,
-    `notification channels: ${channels.length === 0 ? '(none)' : channels.join(', ')}`,
-    `push topics: ${topics === undefined || topics.length === 0 ? '(none)' : topics.join(', ')}`,
-    `asset version: ${shown(safely(() => readText(document, 'asset_version')))}`,
-  ];
+  return {
+    base_url: shown(configuration.configuredBaseUrl),
+    start_page: shown(configuration.buildPwaUrl()),
+    websocket_endpoint: shown(configuration.websocketEndpoint),
+    channel_authentication: shown(configuration.channelAuthEndpoint),
+    ping_interval: `${configuration.pingIntervalMillis} ms`,
+    reconnect_delay: `${configuration.reconnectDelayMillis} ms`,
+    token_refresh: shown(configuration.tokenRefreshEndpoint),
+    session: shown(configuration.sessionEndpoint),
+    notification_channels: channels.length === 0 ? '(none)' : channels.join(', '),
+    push_topics: topics === undefined || topics.length === 0 ? '(none)' : topics.join(', '),
+    asset_version: shown(safely(() => readText(document, 'asset_version'))),
+  };
 }
 
 function safely<T>(read: () => T): T | undefined {

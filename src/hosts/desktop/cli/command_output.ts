@@ -1,10 +1,18 @@
-/** Where a command writes what a person reads: results to standard output, problems to errors. */
+/** Where a command writes what a person reads: results to standard output, the rest to errors. */
 export interface CommandOutput {
+  /** A result: standard output. */
   line(text: string): void;
+  /** A problem, a status meant for people, a trace line: standard error. */
   error(text: string): void;
+  /** A mark that something is still under way, on the current line of standard error. */
+  progress(mark: string): void;
 }
 
 export const processOutput: CommandOutput = {
   line: (text) => process.stdout.write(`${text}\n`),
   error: (text) => process.stderr.write(`${text}\n`),
+  // Marks would only clutter a log that a script collects.
+  progress: (mark) => {
+    if (process.stderr.isTTY) process.stderr.write(mark);
+  },
 };

@@ -22,6 +22,21 @@ describe('parseControlLine', () => {
       },
     ],
     [
+      'metrics 4096 4096 0 0 0 0 4095',
+      {
+        kind: 'metrics',
+        metrics: {
+          width: 4096,
+          height: 4096,
+          top: 0,
+          bottom: 0,
+          left: 0,
+          right: 0,
+          keyboard: 4095,
+        },
+      },
+    ],
+    [
       'metrics 412 915 24 16 0 0 300',
       {
         kind: 'metrics',
@@ -42,6 +57,10 @@ describe('parseControlLine', () => {
     ['an unknown state', 'lifecycle sleeping'],
     ['metrics with too few values', 'metrics 412 915'],
     ['metrics with a negative value', 'metrics 412 915 -1 0 0 0'],
+    ['metrics wider than any window', 'metrics 99999 99999 0 0 0 0'],
+    ['metrics of no width', 'metrics 0 915 0 0 0 0'],
+    ['insets that cover the window', 'metrics 412 915 500 415 0 0'],
+    ['a keyboard taller than the window', 'metrics 412 915 0 0 0 0 915'],
     ['back with arguments', 'back twice'],
     ['a screenshot without a file', 'screenshot'],
     ['an empty line', ''],

@@ -125,6 +125,9 @@ function parseLifecycleState(text: string): LifecycleStateName {
   return state;
 }
 
+/** The largest window side the shell draws; beyond it a page and its pictures grow without use. */
+export const maxWindowSide = 4096;
+
 function parseMetrics(text: string): ScreenMetricsLine {
   const parts = text.split(/\s+/).filter(Boolean);
   if ((parts.length !== 6 && parts.length !== 7) || parts.some((part) => !/^\d{1,5}$/.test(part))) {
@@ -132,16 +135,24 @@ function parseMetrics(text: string): ScreenMetricsLine {
       'metrics needs six or seven whole pixel counts: W H T B L R [KEYBOARD]',
     );
   }
-  const [width, height, top, bottom, left, right, keyboard = 0] = parts.map(Number) as number[];
-  return {
-    width: width!,
-    height: height!,
-    top: top!,
-    bottom: bottom!,
-    left: left!,
-    right: right!,
-    keyboard,
-  };
+  const [width, height, top, bottom, left, right, keyboard = 0] = parts.map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number?,
+  ];
+  if (width < 1 || height < 1 || width > maxWindowSide || height > maxWindowSide) {
+    throw new ControlLineError(`metrics: width and height must be from 1 to ${maxWindowSide}`);
+  }
+  if (top + bottom >= height || left + right >= width || keyboard >= height) {
+    throw new ControlLineError(
+      'metrics: the insets and the keyboard must leave part of the window',
+    );
+  }
+  return { width, height, top, bottom, left, right, keyboard };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

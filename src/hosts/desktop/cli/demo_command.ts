@@ -6,7 +6,7 @@ import { developerTokenFile, saveLocalServer } from './developer_token_file.js';
 import { serveUntilClosed, startShell } from './run_command.js';
 import { parseRunSettings, platformDataDirectory } from './run_settings.js';
 import { UsageError } from './usage_error.js';
-import { buildWebSdk } from './web_sdk_build.js';
+import { checkWebSdkBuild } from './web_sdk_build.js';
 
 const firstPageLimitMs = 15_000;
 
@@ -20,19 +20,21 @@ export async function runDemo(args: string[], out: CommandOutput): Promise<numbe
   const { settings } = await parseRunSettings(args, process.env, {
     'data-dir': join(platformDataDirectory(process.env), 'demo'),
   });
-  await buildWebSdk();
+  const stale = await checkWebSdkBuild();
+  if (stale !== undefined) out.error(`tavrin demo: ${stale}`);
   const server = await startServer({ port: 0 });
   try {
     await saveLocalServer(server.url, server.developerToken);
     out.line(`server ${server.url} (developer token in ${developerTokenFile()})`);
-    const shell = await startShell({ ...settings, baseUrl: server.url }, out);
+    const started = await startShell({ ...settings, baseUrl: server.url }, out);
+    const { shell } = started;
     if (shell.headless) {
       await shell.firstPageFinished(firstPageLimitMs);
       const screenshots = join(settings.dataDir, 'screenshots');
       await mkdir(screenshots, { recursive: true });
       out.line(`screenshot ${await shell.screenshot(join(screenshots, 'first-page.png'))}`);
     }
-    return await serveUntilClosed(shell, out);
+    return await serveUntilClosed(started, out);
   } finally {
     await server.close();
   }

@@ -8,10 +8,14 @@ Usage:
   tavrin run --base-url URL ...    the shell against any server
   tavrin server [--port P]         the reference server alone
   tavrin send --device ID (--command NAME | --query NAME) [--params JSON] [--server URL]
-  tavrin check-config URL|FILE     check an integration info document
+  tavrin devices [--json]          the devices connected to the reference server
+  tavrin check-config [--json] URL|FILE   check an integration info document
   tavrin doctor                    what the shell would use here, and what is missing
+  tavrin --version                 the version of this command
 
-Run "tavrin <command> --help" for the settings of each.`;
+Run "tavrin <command> --help" for the settings of each. Results go to standard output, problems
+to standard error, one line each; --debug adds the details of a failure. Exit status: 0 done,
+1 failed at run time or in the environment, 2 wrong usage, 130 ended by Ctrl-C.`;
 
 export const runHelp = `tavrin run — runs the shell against a server
 
@@ -35,7 +39,10 @@ Settings (a JSON file given with --config may hold them too, under the same name
   --microphone=SOURCE       an ffmpeg input for recordings, joined by "=" as it starts with "-"
                             (e.g. --microphone="-f lavfi -i sine=frequency=440")
   --launch-notification JSON  the notification that launched the app
-  --trace                   one JSON line per page message, HTTP request, frame and navigation
+  --trace                   one JSON line per page message, HTTP request, frame and navigation,
+                            on standard error
+  --trace-file FILE         the same lines into FILE instead
+  --page-console            every console line of the page, not only warnings and errors
   --config FILE             settings from a JSON file
 
 It prints a line when the shell has started, when the first page is requested and each time the
@@ -89,11 +96,22 @@ Usage: tavrin send --device ID (--command NAME | --query NAME) [--params JSON] [
                           "tavrin demo" started last on this machine, else http://localhost:8080)
   --developer-token TOKEN the server's developer token (default: TAVRIN_DEVELOPER_TOKEN, else
                           the token that server left for this user)
-  --timeout SECONDS       how long to wait for the device's answer (default 30, at most 120)`;
+  --timeout SECONDS       how long to wait for the device's answer (default 30, at most 120)
+
+It prints the answer as JSON on standard output.`;
+
+export const devicesHelp = `tavrin devices — lists the devices connected to the reference server
+
+Usage: tavrin devices [--json] [--server URL] [--developer-token TOKEN]
+
+  --json                  the list as JSON: device_id, socket_id, channels, authorised
+  --server, --developer-token   as for "tavrin send"`;
 
 export const checkConfigHelp = `tavrin check-config — checks an integration info document with the shell's own parser
 
-Usage: tavrin check-config URL|FILE
+Usage: tavrin check-config [--json] URL|FILE
 
 Prints every problem with its JSON path and the rule it breaks, and exits with status 1 when the
-device would reject the document; otherwise prints what the device will use and exits with 0.`;
+device would reject the document; otherwise prints what the device will use and exits with 0.
+Warnings name what the device accepts but probably should not be there; they leave the status 0.
+  --json    the verdict as one JSON document: accepted, problems, warnings, uses`;

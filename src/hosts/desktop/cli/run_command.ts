@@ -1,59 +1,160 @@
+import { type FileHandle, open } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { BinaryNotFoundError } from '../binaries/binary_not_found_error.js';
 import { DesktopShell, type ShellOutput } from '../desktop_shell.js';
+import { DataDirectoryInUseError, DataDirectoryLock } from '../storage/data_directory_lock.js';
 import type { CommandOutput } from './command_output.js';
 import { ControlLineError, parseControlLine } from './control_line.js';
+import { ExitStatus } from './exit_status.js';
+import { describeFileError } from './file_errors.js';
 import { parseRunSettings, type RunSettings } from './run_settings.js';
 import { UsageError } from './usage_error.js';
+
+/** The longest a control line may take; the next line waits no longer than that. */
+export const controlLineLimitMs = 10_000;
+
+/** A shell started by the command line, with what it holds until it ends. */
+export interface CommandShell {
+  readonly shell: DesktopShell;
+  /** Resolves with the exit status once the shell has ended and its data directory is free. */
+  readonly ended: Promise<number>;
+}
 
 /** `tavrin run`: the shell against any server, until `quit`, the back button or a signal. */
 export async function runShellCommand(args: string[], out: CommandOutput): Promise<number> {
   const { settings } = await parseRunSettings(args);
-  const shell = await startShell(settings, out);
-  return serveUntilClosed(shell, out);
+  return serveUntilClosed(await startShell(settings, out), out);
 }
 
-export function shellOutput(out: CommandOutput): ShellOutput {
+/**
+ * Starts the shell on a data directory that no other shell uses; a missing browser or a bad
+ * setting becomes a usage error that says what to do.
+ */
+export async function startShell(settings: RunSettings, out: CommandOutput): Promise<CommandShell> {
+  const lock = await lockDataDirectory(settings.dataDir);
+  const trace = await openTrace(settings.traceFile, out).catch(async (error: unknown) => {
+    await lock.release();
+    throw error;
+  });
+  let shell: DesktopShell;
+  try {
+    shell = await DesktopShell.start(settings, shellOutput(out, trace));
+  } catch (error) {
+    await trace?.close();
+    await lock.release();
+    throw startFailure(error);
+  }
+  const ended = shell.closed.then(async () => {
+    await trace?.close();
+    await lock.release();
+    return ExitStatus.ok;
+  });
+  return { shell, ended };
+}
+
+function shellOutput(out: CommandOutput, trace: TraceFile | undefined): ShellOutput {
   return {
     status: (line) => out.line(line),
-    trace: (line) => out.line(line),
+    trace: (line) => (trace === undefined ? out.error(line) : trace.write(line)),
     console: (line) => out.error(line),
   };
 }
 
-/** Starts the shell; a missing browser becomes a usage error that says what to install. */
-export async function startShell(settings: RunSettings, out: CommandOutput): Promise<DesktopShell> {
+/** A missing browser or ffmpeg is the machine's, not the command line's: status 1, one line. */
+function startFailure(error: unknown): unknown {
+  return error instanceof BinaryNotFoundError ? new Error(error.message) : error;
+}
+
+async function lockDataDirectory(directory: string): Promise<DataDirectoryLock> {
   try {
-    return await DesktopShell.start(settings, shellOutput(out));
+    return await DataDirectoryLock.acquire(directory);
   } catch (error) {
-    if (error instanceof BinaryNotFoundError) throw new UsageError(error.message);
-    throw error;
+    if (error instanceof DataDirectoryInUseError) throw error;
+    throw new UsageError(
+      `--data-dir ${directory}: cannot keep the shell's data there (${describeFileError(error)}); give a directory, or a path where one can be made`,
+    );
   }
 }
 
+interface TraceFile {
+  write(line: string): void;
+  close(): Promise<void>;
+}
+
+async function openTrace(
+  file: string | undefined,
+  out: CommandOutput,
+): Promise<TraceFile | undefined> {
+  if (file === undefined) return undefined;
+  let handle: FileHandle;
+  try {
+    handle = await open(file, 'w', 0o600);
+  } catch (error) {
+    throw new UsageError(`--trace-file ${file}: cannot write it (${describeFileError(error)})`);
+  }
+  const stream = handle.createWriteStream();
+  let failed = false;
+  stream.on('error', (error) => {
+    if (failed) return;
+    failed = true;
+    out.error(`tavrin: the trace stopped: ${file}: ${describeFileError(error)}`);
+  });
+  return {
+    write: (line) => {
+      if (!failed) stream.write(`${line}\n`);
+    },
+    close: () => new Promise((resolve) => stream.end(resolve)),
+  };
+}
+
 /** Reads control lines and answers each with one line until the shell has ended. */
-export async function serveUntilClosed(shell: DesktopShell, out: CommandOutput): Promise<number> {
+export async function serveUntilClosed(started: CommandShell, out: CommandOutput): Promise<number> {
+  const { shell } = started;
   const lines = createInterface({ input: process.stdin, terminal: false });
   // One line at a time, so the answers come in the order of the lines.
   let previous = Promise.resolve();
   lines.on('line', (line) => {
     previous = previous.then(async () => out.line(await answerControlLine(shell, line)));
   });
-  const stop = () => void shell.close();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  await shell.closed;
+  let status: number = ExitStatus.ok;
+  const stopOn = (signal: NodeJS.Signals, exitStatus: number) => {
+    const stop = () => {
+      status = exitStatus;
+      void shell.close();
+    };
+    process.once(signal, stop);
+    return () => process.off(signal, stop);
+  };
+  const unlisten = [
+    stopOn('SIGINT', ExitStatus.interrupted),
+    stopOn('SIGTERM', ExitStatus.terminated),
+  ];
+  await started.ended;
   lines.close();
-  process.off('SIGINT', stop);
-  process.off('SIGTERM', stop);
-  return 0;
+  for (const off of unlisten) off();
+  return status;
 }
 
-async function answerControlLine(shell: DesktopShell, line: string): Promise<string> {
+/** Carries out one line within the time limit; the answer is "ok …" or "error: …". */
+export async function answerControlLine(
+  shell: Pick<DesktopShell, 'control'>,
+  line: string,
+  limitMs = controlLineLimitMs,
+): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    return await shell.control(parseControlLine(line));
+    const command = parseControlLine(line);
+    const overdue = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new ControlLineError(`${command.kind} timed out after ${limitMs / 1000} s`)),
+        limitMs,
+      );
+    });
+    return await Promise.race([shell.control(command), overdue]);
   } catch (error) {
     const message = error instanceof ControlLineError ? error.message : `failed: ${String(error)}`;
     return `error: ${message}`;
+  } finally {
+    clearTimeout(timer);
   }
 }

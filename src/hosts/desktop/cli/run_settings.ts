@@ -6,6 +6,8 @@ import {
   resolvePermissionKind,
   UnknownPermissionKindError,
 } from '../permissions/desktop_permissions.js';
+import { maxWindowSide } from './control_line.js';
+import { describeFileError } from './file_errors.js';
 import { UsageError } from './usage_error.js';
 
 export interface Viewport {
@@ -40,6 +42,10 @@ export interface RunSettings {
   readonly microphone: string | undefined;
   readonly launchNotification: string | undefined;
   readonly trace: boolean;
+  /** Where the trace lines go instead of standard error. */
+  readonly traceFile: string | undefined;
+  /** Every console line of the page, not only its warnings and errors. */
+  readonly pageConsole: boolean;
 }
 
 export const defaultHostTag = 'Tavrin';
@@ -63,6 +69,8 @@ export const runOptions = {
   microphone: { type: 'string' },
   'launch-notification': { type: 'string' },
   trace: { type: 'boolean' },
+  'trace-file': { type: 'string' },
+  'page-console': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies ParseArgsConfig['options'];
 
@@ -112,18 +120,26 @@ function parseFlags(argv: readonly string[]) {
 }
 
 async function readConfigFile(path: string): Promise<RawSettings> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    throw new UsageError(`--config ${path}: cannot read it (${describeFileError(error)})`);
+  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await readFile(path, 'utf8'));
+    parsed = JSON.parse(text);
   } catch (error) {
-    throw new UsageError(`--config ${path}: cannot read it as JSON (${(error as Error).message})`);
+    throw new UsageError(`--config ${path}: not JSON (${(error as Error).message})`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new UsageError(`--config ${path}: must hold a JSON object of settings`);
   }
   const settings: RawSettings = {};
   for (const [key, value] of Object.entries(parsed)) {
-    const option = runOptions[key as keyof typeof runOptions];
+    const option = Object.hasOwn(runOptions, key)
+      ? runOptions[key as keyof typeof runOptions]
+      : undefined;
     if (option === undefined || key === 'config' || key === 'help') {
       throw new UsageError(`--config ${path}: unknown setting "${key}"`);
     }
@@ -165,7 +181,9 @@ function resolveSettings(raw: RawSettings, env: NodeJS.ProcessEnv): RunSettings 
     media: text(raw, 'media'),
     microphone: text(raw, 'microphone'),
     launchNotification: parseLaunchNotification(text(raw, 'launch-notification')),
-    trace: raw.trace === true,
+    trace: raw.trace === true || text(raw, 'trace-file') !== undefined,
+    traceFile: text(raw, 'trace-file'),
+    pageConsole: raw['page-console'] === true,
   };
 }
 
@@ -207,9 +225,13 @@ function parseDeny(value: string): string[] {
 
 function parseViewport(value: string): Viewport {
   const match = /^([1-9]\d{1,4})x([1-9]\d{1,4})$/.exec(value);
-  if (match === null)
-    throw new UsageError(`--viewport must be WIDTHxHEIGHT, e.g. 412x915, got "${value}"`);
-  return { width: Number(match[1]), height: Number(match[2]) };
+  const [width, height] = [Number(match?.[1]), Number(match?.[2])];
+  if (match === null || width > maxWindowSide || height > maxWindowSide) {
+    throw new UsageError(
+      `--viewport must be WIDTHxHEIGHT of at most ${maxWindowSide} each, e.g. 412x915, got "${value}"`,
+    );
+  }
+  return { width, height };
 }
 
 function parseInsets(value: string): Insets {

@@ -1,36 +1,71 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
+import { IntegrationTemplateError } from '../../../../server/integration/integration_template.js';
 import { ServerSettingsError } from '../../../../server/server_settings.js';
 import {
+  type RunningServer,
   type StartServerOptions,
   startServer,
   stopOnSignals,
 } from '../../../../server/start_server.js';
 import type { CommandOutput } from './command_output.js';
 import { developerTokenFile, saveLocalServer } from './developer_token_file.js';
+import { ExitStatus } from './exit_status.js';
+import { describeFileError } from './file_errors.js';
 import { UsageError } from './usage_error.js';
-import { buildWebSdk } from './web_sdk_build.js';
+import { checkWebSdkBuild } from './web_sdk_build.js';
 
 /** `tavrin server`: the reference server alone, on loopback unless a host is given. */
 export async function runServerCommand(args: string[], out: CommandOutput): Promise<number> {
   const options = await serverOptions(args, process.env);
-  await buildWebSdk();
-  let server: Awaited<ReturnType<typeof startServer>>;
-  try {
-    server = await startServer(options);
-  } catch (error) {
-    if (!(error instanceof ServerSettingsError)) throw error;
-    out.error(`tavrin server: ${error.message}`);
-    return 1;
-  }
+  const server = await startReferenceServer(options);
+  const stale = await checkWebSdkBuild().catch(async (error: unknown) => {
+    await server.close();
+    throw error;
+  });
+  if (stale !== undefined) out.error(`tavrin server: ${stale}`);
   await saveLocalServer(server.url, server.developerToken);
   const role = options.redisUrl === undefined ? '' : ' as a node of the cluster on Redis';
   out.line(`server ${server.url} listening on ${server.host}:${server.port}${role}`);
   out.line(
     `developer token in ${developerTokenFile()} (tavrin send finds this server and its token by itself)`,
   );
-  await stopOnSignals(server);
-  return 0;
+  const signal = await stopOnSignals(server);
+  return signal === 'SIGINT' ? ExitStatus.interrupted : ExitStatus.terminated;
+}
+
+/** Starts the server; a bad --config, a busy port or an unknown host says what to change. */
+async function startReferenceServer(options: StartServerOptions): Promise<RunningServer> {
+  try {
+    return await startServer(options);
+  } catch (error) {
+    throw startFailure(error, options);
+  }
+}
+
+function startFailure(error: unknown, options: StartServerOptions): unknown {
+  if (error instanceof ServerSettingsError) return new Error(error.message);
+  if (error instanceof IntegrationTemplateError) {
+    const reason =
+      error.fault === 'unreadable'
+        ? `cannot read it (${describeFileError(error.cause)})`
+        : `it holds no JSON object (${(error.cause as Error).message})`;
+    return new UsageError(
+      `--config ${options.configFile}: ${reason}; give an integration info template such as server/config/integration_info.json`,
+    );
+  }
+  const where = `${options.host ?? '127.0.0.1'}:${options.port ?? 0}`;
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return new Error(`${where} is in use: give another --port, or --port 0 for a free one`);
+    case 'EACCES':
+      return new Error(`${where} needs privileges this user lacks: give a --port above 1023`);
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return new Error(`--host ${options.host} is not an address of this machine`);
+    default:
+      return error;
+  }
 }
 
 const flags = {

@@ -1,8 +1,11 @@
+import { readFile } from 'node:fs/promises';
 import { checkConfig } from './check_config_command.js';
 import { type CommandOutput, processOutput } from './command_output.js';
+import { ExitStatus } from './exit_status.js';
 import {
   checkConfigHelp,
   demoHelp,
+  devicesHelp,
   doctorHelp,
   mainHelp,
   runHelp,
@@ -16,14 +19,15 @@ type Subcommand = (args: string[], out: CommandOutput) => Promise<number>;
 const subcommands: Record<string, { help: string; run: Subcommand }> = {
   'check-config': {
     help: checkConfigHelp,
-    run: async (args, out) => {
-      if (args.length !== 1) throw new UsageError('check-config needs one URL or file');
-      return checkConfig(args[0]!, out);
-    },
+    run: async (args, out) => checkConfig(args, out),
   },
   demo: {
     help: demoHelp,
     run: async (args, out) => (await import('./demo_command.js')).runDemo(args, out),
+  },
+  devices: {
+    help: devicesHelp,
+    run: async (args, out) => (await import('./devices_command.js')).runDevicesCommand(args, out),
   },
   doctor: {
     help: doctorHelp,
@@ -43,30 +47,59 @@ const subcommands: Record<string, { help: string; run: Subcommand }> = {
   },
 };
 
-/** The `tavrin` command; answers the exit status. */
+/**
+ * The `tavrin` command; answers the exit status. Every failure becomes one line on standard error
+ * under the command's prefix; `--debug` adds the stack of a failure at run time.
+ */
 export async function runCli(
   argv: readonly string[],
   out: CommandOutput = processOutput,
 ): Promise<number> {
-  const [name, ...args] = argv;
-  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+  const debug = argv.includes('--debug');
+  const [name, ...args] = argv.filter((arg) => arg !== '--debug');
+  if (name === '--help' || name === '-h' || name === 'help') {
     out.line(mainHelp);
-    return name === undefined ? 2 : 0;
+    return ExitStatus.ok;
   }
-  const subcommand = subcommands[name];
+  if (name === '--version' || name === '-V') {
+    out.line(`tavrin ${await packageVersion()}`);
+    return ExitStatus.ok;
+  }
+  if (name === undefined) {
+    out.error(mainHelp);
+    return ExitStatus.usage;
+  }
+  const subcommand = Object.hasOwn(subcommands, name) ? subcommands[name] : undefined;
   if (subcommand === undefined) {
-    out.error(`tavrin: unknown command "${name}"\n\n${mainHelp}`);
-    return 2;
+    out.error(`tavrin: unknown command "${name}"; run "tavrin --help" for the list`);
+    return ExitStatus.usage;
   }
   if (args.includes('--help') || args.includes('-h')) {
     out.line(subcommand.help);
-    return 0;
+    return ExitStatus.ok;
   }
   try {
     return await subcommand.run(args, out);
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    out.error(`tavrin ${name}: ${error.message}`);
-    return 2;
+    return reportFailure(`tavrin ${name}`, error, debug, out);
   }
+}
+
+function reportFailure(prefix: string, error: unknown, debug: boolean, out: CommandOutput): number {
+  if (error instanceof UsageError) {
+    out.error(`${prefix}: ${error.message}`);
+    return ExitStatus.usage;
+  }
+  out.error(`${prefix}: ${error instanceof Error ? error.message : String(error)}`);
+  if (debug && error instanceof Error && error.stack !== undefined) out.error(error.stack);
+  return ExitStatus.failure;
+}
+
+async function packageVersion(): Promise<string> {
+  const manifest: unknown = JSON.parse(
+    await readFile(new URL('../../../../package.json', import.meta.url), 'utf8'),
+  );
+  const version =
+    typeof manifest === 'object' && manifest !== null ? Reflect.get(manifest, 'version') : '';
+  return String(version);
 }

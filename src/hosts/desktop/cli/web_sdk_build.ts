@@ -1,20 +1,27 @@
-import { execFile } from 'node:child_process';
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 
-const repositoryRoot = fileURLToPath(new URL('../../../../', import.meta.url));
+const webSdkRoot = fileURLToPath(new URL('../../../../web-sdk/', import.meta.url));
+const rebuild = 'run "npm run build:web-sdk"';
 
-/** Compiles the page SDK into web-sdk/dist, where the reference server serves it from. */
-export async function buildWebSdk(): Promise<void> {
-  try {
-    await promisify(execFile)(
-      `${repositoryRoot}node_modules/.bin/tsc`,
-      ['-p', `${repositoryRoot}web-sdk/tsconfig.json`],
-      { cwd: repositoryRoot },
-    );
-  } catch (error) {
-    throw new Error(
-      `Cannot build the page SDK (web-sdk/): ${(error as Error).message}. Run "npm ci" first.`,
-    );
+/**
+ * Checks the page SDK bundle that the reference server serves, which the package's build step
+ * makes (npm ci runs it). Answers a warning when the bundle is older than its sources.
+ */
+export async function checkWebSdkBuild(root: string = webSdkRoot): Promise<string | undefined> {
+  const bundle = join(root, 'dist', 'tavrin-sdk.js');
+  const built = await stat(bundle).catch(() => undefined);
+  if (built === undefined) {
+    throw new Error(`the page SDK is not built (${bundle} is missing): ${rebuild} first`);
   }
+  const sources = join(root, 'src');
+  const names = await readdir(sources).catch(() => []);
+  const changed = await Promise.all(
+    names.map(async (name) => (await stat(join(sources, name))).mtimeMs),
+  );
+  if (changed.some((time) => time > built.mtimeMs)) {
+    return `the page SDK bundle is older than its sources in ${sources}: ${rebuild} to serve the current one`;
+  }
+  return undefined;
 }

@@ -1,0 +1,79 @@
+import { readLocalServer } from './developer_token_file.js';
+import { UsageError } from './usage_error.js';
+
+/** The reference server's developer API, as `tavrin send` and `tavrin devices` reach it. */
+export interface DeveloperApi {
+  readonly server: string;
+  readonly token: string;
+}
+
+/** A server answer other than 200, with the server's own message. */
+export class DeveloperApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly serverMessage: string,
+  ) {
+    super(`the server answered ${status}: ${serverMessage}`);
+  }
+}
+
+export const developerApiOptions = {
+  server: { type: 'string' },
+  'developer-token': { type: 'string' },
+} as const;
+
+/** Flags first, then TAVRIN_DEVELOPER_TOKEN, then what the last local server left behind. */
+export async function resolveDeveloperApi(values: {
+  readonly server?: string | undefined;
+  readonly 'developer-token'?: string | undefined;
+}): Promise<DeveloperApi> {
+  const local = await readLocalServer();
+  const token =
+    values['developer-token'] ?? process.env.TAVRIN_DEVELOPER_TOKEN ?? local.developerToken;
+  if (token === undefined) {
+    throw new UsageError(
+      'no developer token: start the server with "tavrin server" or "tavrin demo" on this machine, or give --developer-token',
+    );
+  }
+  return {
+    server: (values.server ?? local.url ?? 'http://localhost:8080').replace(/\/+$/, ''),
+    token,
+  };
+}
+
+/** Calls one route of the developer API; answers the decoded JSON body of a 200. */
+export async function callDeveloperApi(
+  api: DeveloperApi,
+  path: string,
+  init: { readonly method: 'GET' | 'POST'; readonly body?: unknown; readonly timeoutMs: number },
+): Promise<unknown> {
+  let response: Response;
+  try {
+    response = await fetch(`${api.server}${path}`, {
+      method: init.method,
+      headers: {
+        Authorization: `Bearer ${api.token}`,
+        ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
+      signal: AbortSignal.timeout(init.timeoutMs),
+    });
+  } catch (error) {
+    throw new Error(
+      `cannot reach the server at ${api.server}: ${(error as Error).message}; is "tavrin server" running there?`,
+    );
+  }
+  const text = await response.text();
+  if (response.status !== 200) throw new DeveloperApiError(response.status, describeError(text));
+  return JSON.parse(text);
+}
+
+function describeError(text: string): string {
+  try {
+    const body: unknown = JSON.parse(text);
+    if (typeof body === 'object' && body !== null && 'error' in body) return String(body.error);
+  } catch {
+    // Not JSON: shown as it came.
+  }
+  return text;
+}
