@@ -17,12 +17,20 @@ declare global {
   }
 }
 
+const androidApp =
+  '{"appVersion":"1.2.0","appName":"demo","appPackageName":"com.tavrin.demo","os":"android"}';
+
 const testPage = `<!doctype html><html><body><script type="module">
 import * as sdk from '/sdk/tavrin-sdk.js';
 window.sdk = sdk;
 window.client = new sdk.TavrinClient({ hostTag: 'Tavrin', timeoutMs: 2000 });
 window.seen = [];
 </script></body></html>`;
+
+const scriptTagPage = `<!doctype html><html><body>
+<script src="/sdk/tavrin-sdk.global.js"></script>
+<script>window.client = new TavrinSdk.TavrinClient({ hostTag: 'Tavrin', timeoutMs: 2000 });</script>
+</body></html>`;
 
 let browser: Browser;
 let site: StaticSite;
@@ -32,7 +40,10 @@ let page: Page;
 beforeAll(async () => {
   const build = await compileSdk();
   removeBuild = build.remove;
-  site = await serveStatic({ '/sdk/': build.directory }, { '/test.html': testPage });
+  site = await serveStatic(
+    { '/sdk/': build.directory },
+    { '/test.html': testPage, '/script-tag.html': scriptTagPage },
+  );
   browser = await launchChromium();
 });
 
@@ -114,38 +125,72 @@ describe('calls', () => {
     expect(result).toEqual({ token: 'real' });
   });
 
+  it('resolves an answer that reports a failure, since the shell did run the handler', async () => {
+    const answer = await page.evaluate(() => {
+      window.fakeShell.answers['command:set_token'] = () => ({
+        success: false,
+        error: 'Token is required',
+      });
+      return window.client.command('set_token', { token: '' });
+    });
+
+    expect(answer).toEqual({ success: false, error: 'Token is required' });
+  });
+
   it.each([
     [
       'an empty answer',
       'command',
       'set_token',
-      'TavrinNotDispatchedError',
+      'not_dispatched',
       'The shell could not run command "set_token"',
     ],
+    ['no answer', 'query', 'silent', 'timeout', 'No answer to query "silent" within 100 ms'],
     [
-      'no answer',
-      'query',
-      'silent',
-      'TavrinTimeoutError',
-      'No answer to query "silent" within 100 ms',
+      'a channel that throws',
+      'command',
+      'broken',
+      'unavailable',
+      'Cannot send command "broken": this page has no working JavaScript channel "Tavrin"; it does not run inside the shell',
     ],
-  ])('rejects on %s', async (_case, kind, name, errorName, message) => {
-    const error = await page.evaluate(
-      async ([kind, name]) => {
-        window.fakeShell.answers['query:silent'] = () => undefined;
-        const client = window.client as unknown as {
-          [call: string]: (name: string, params: object, options: object) => Promise<unknown>;
-        };
-        return client[kind as string]?.(name as string, { token: 'x' }, { timeoutMs: 100 }).then(
-          () => 'resolved',
-          (reason: Error) => ({ name: reason.name, message: reason.message }),
-        );
-      },
-      [kind, name],
-    );
+  ])(
+    'rejects on %s with one error class and its code',
+    async (_case, kind, name, code, message) => {
+      const error = await page.evaluate(
+        async ([kind, name]) => {
+          window.fakeShell.answers['query:silent'] = () => undefined;
+          const channel = Reflect.get(window, 'Tavrin') as { postMessage(text: string): void };
+          const post = channel.postMessage.bind(channel);
+          channel.postMessage = (text) => {
+            if (text.includes('"broken"')) throw new Error('channel gone');
+            post(text);
+          };
+          const client = window.client as unknown as {
+            [call: string]: (name: string, params: object, options: object) => Promise<unknown>;
+          };
+          return client[kind as string]?.(name as string, { token: 'x' }, { timeoutMs: 100 }).then(
+            () => 'resolved',
+            (reason: Sdk.TavrinError) => ({
+              isTavrinError: reason instanceof window.sdk.TavrinError,
+              name: reason.name,
+              code: reason.code,
+              handler: reason.handler,
+              message: reason.message,
+            }),
+          );
+        },
+        [kind, name],
+      );
 
-    expect(error).toEqual({ name: errorName, message });
-  });
+      expect(error).toEqual({
+        isTavrinError: true,
+        name: 'TavrinError',
+        code,
+        handler: name,
+        message,
+      });
+    },
+  );
 
   it('resolves the empty answer of the handlers whose result may be empty', async () => {
     const results = await page.evaluate(() =>
@@ -164,22 +209,49 @@ describe('outside the shell', () => {
 
   it('rejects calls at once and reports no shell, device or app', async () => {
     const outcome = await page.evaluate(async () => ({
-      error: await window.client.command('logout').then(
+      code: await window.client.command('logout').then(
         () => 'resolved',
-        (reason: Error) => reason.message,
+        (reason: Sdk.TavrinError) => reason.code,
       ),
       inShell: window.client.isInShell(),
+      platform: window.client.platform,
       appInfo: window.client.appInfo() ?? null,
       deviceId: window.client.deviceId() ?? null,
       safeArea: window.client.safeArea() ?? null,
     }));
 
     expect(outcome).toEqual({
-      error: 'No JavaScript channel "Tavrin" in this page',
+      code: 'unavailable',
       inShell: false,
+      platform: 'web',
       appInfo: null,
       deviceId: null,
       safeArea: null,
+    });
+  });
+
+  it("tells a host tag that differs from the shell's from no shell at all", async () => {
+    await page
+      .context()
+      .addCookies([{ name: 'mobile', value: encodeURIComponent(androidApp), url: site.url }]);
+    await page.addInitScript(installFakeShell, 'ShellTag');
+    await page.reload();
+    await page.waitForFunction(() => window.client !== undefined);
+
+    const outcome = await page.evaluate(async () => ({
+      inShell: window.client.isInShell(),
+      platform: window.client.platform,
+      error: await window.client.query('test').then(
+        () => 'resolved',
+        (reason: Sdk.TavrinError) => `${reason.code}: ${reason.message}`,
+      ),
+    }));
+
+    expect(outcome).toEqual({
+      inShell: true,
+      platform: 'android',
+      error:
+        'host_tag_mismatch: Cannot send query "test": the shell shows this page but offers no channel "Tavrin"; the page\'s host tag differs from the shell\'s',
     });
   });
 
@@ -264,6 +336,29 @@ describe('notices from the shell', () => {
     expect(await page.evaluate(() => window.client.connectionState)).toBe('offline');
   });
 
+  it('stops every listener at once with removeAllListeners', async () => {
+    await page.evaluate(() => {
+      const { client, seen } = window;
+      client.onConnectionState((state) => seen.push(['connection', state]));
+      client.onUploadProgress((progress) => seen.push(['progress', progress]));
+      client.onAppStateChanged((state) => seen.push(['lifecycle', state]));
+      client.onSafeAreaChanged((area) => seen.push(['safe-area', area]));
+      client.removeAllListeners();
+    });
+    for (const script of [
+      connectionScript('online'),
+      progressScript(100, 'completed'),
+      lifecycleScript('paused'),
+      safeAreaScript(24, 0),
+    ]) {
+      await page.evaluate(script);
+    }
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    expect(await page.evaluate(() => window.seen)).toEqual([]);
+    expect(await page.evaluate(() => window.client.connectionState)).toBe('online');
+  });
+
   it('keeps a lifecycle hook the page installed before the client', async () => {
     const calls = await page.evaluate(async (script) => {
       const calls: string[] = [];
@@ -280,14 +375,27 @@ describe('notices from the shell', () => {
   });
 });
 
+describe('the script-tag build', () => {
+  it('defines the TavrinSdk global, whose client calls the shell like the module', async () => {
+    page = await browser.newPage();
+    await page.addInitScript(installFakeShell, 'Tavrin');
+    await page.goto(`${site.url}/script-tag.html`);
+    const answer = await page.evaluate(() => {
+      window.fakeShell.answers['query:test'] = (params) => ({ echoed: params });
+      return window.client.query('test', { message: 'hi' });
+    });
+
+    expect(answer).toEqual({ echoed: { message: 'hi' } });
+  });
+});
+
 describe('device cookies', () => {
   it.each([
     [
       'both cookies',
       {
         'X-Device-ID': 'd-1;2',
-        mobile:
-          '{"appVersion":"1.2.0","appName":"demo","appPackageName":"com.tavrin.demo","os":"android"}',
+        mobile: androidApp,
       },
       {
         inShell: true,

@@ -1,4 +1,4 @@
-import { PermissionKind, TavrinClient, TavrinUnavailableError } from '/sdk/tavrin-sdk.js';
+import { PermissionKind, TavrinClient, TavrinError } from '/sdk/tavrin-sdk.js';
 import { ActivityLog } from './activity_log.js';
 import { formatSize, mimeTypeOf, PickedFiles } from './picked_files.js';
 
@@ -60,9 +60,12 @@ async function run(button, title, call) {
 }
 
 function remedyFor(error) {
-  return error instanceof TavrinUnavailableError
-    ? '. Open this page inside the Tavrin shell to call it.'
-    : '';
+  if (!(error instanceof TavrinError)) return '';
+  if (error.code === 'unavailable') return '. Open this page inside the Tavrin shell to call it.';
+  if (error.code === 'host_tag_mismatch') {
+    return ". Give this page the shell's host tag: its tavrin-host-tag meta, or ?host_tag=.";
+  }
+  return '';
 }
 
 function on(id, listener) {

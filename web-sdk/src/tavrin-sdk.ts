@@ -14,8 +14,4 @@ export {
   type TavrinClientOptions,
   type Unsubscribe,
 } from './tavrin_client.js';
-export {
-  TavrinNotDispatchedError,
-  TavrinTimeoutError,
-  TavrinUnavailableError,
-} from './tavrin_errors.js';
+export { type FailedCall, TavrinError, type TavrinErrorCode } from './tavrin_errors.js';

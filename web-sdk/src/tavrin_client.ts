@@ -10,11 +10,7 @@ import {
   type ConnectionState,
   type UploadProgress,
 } from './shell_messages.js';
-import {
-  TavrinNotDispatchedError,
-  TavrinTimeoutError,
-  TavrinUnavailableError,
-} from './tavrin_errors.js';
+import { type FailedCall, TavrinError, type TavrinErrorCode } from './tavrin_errors.js';
 
 export interface TavrinClientOptions {
   /** The word agreed with the shell: the name of its JavaScript channel and its messages' "handler". */
@@ -43,8 +39,7 @@ type CallArguments<P> = [RequiredKeys<P>] extends [never]
 type EventKind = 'command' | 'query';
 
 interface PendingCall {
-  readonly kind: EventKind;
-  readonly name: string;
+  readonly call: FailedCall;
   readonly resolve: (result: JsonObject) => void;
   readonly reject: (error: Error) => void;
   readonly timer: number | undefined;
@@ -76,6 +71,7 @@ export class TavrinClient {
   private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
   private readonly progressListeners = new Set<(progress: UploadProgress) => void>();
   private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly safeAreaObservers = new Set<MutationObserver>();
   private lastConnectionState: ConnectionState | undefined;
 
   constructor(options: TavrinClientOptions) {
@@ -139,12 +135,33 @@ export class TavrinClient {
       if (area !== undefined) listener(area);
     });
     observer.observe(root, { attributes: true, attributeFilter: ['style'] });
-    return () => observer.disconnect();
+    this.safeAreaObservers.add(observer);
+    return () => {
+      observer.disconnect();
+      this.safeAreaObservers.delete(observer);
+    };
   }
 
-  /** Whether the page is shown by the shell, which sets the "mobile" cookie for it. */
+  /** Unsubscribes every listener of this client at once, as when a view is torn down. */
+  removeAllListeners(): void {
+    this.connectionListeners.clear();
+    this.progressListeners.clear();
+    this.lifecycleListeners.clear();
+    for (const observer of this.safeAreaObservers) observer.disconnect();
+    this.safeAreaObservers.clear();
+  }
+
+  /**
+   * Whether the page is shown by the shell, which sets the "mobile" cookie for it. It stays true
+   * when the host tag differs from the shell's; calls then reject with "host_tag_mismatch".
+   */
   isInShell(): boolean {
     return this.cookie('mobile') !== undefined;
+  }
+
+  /** The operating system the shell runs on ("android"), or "web" outside the shell. */
+  get platform(): string {
+    return this.appInfo()?.os ?? 'web';
   }
 
   appInfo(): MobileAppInfo | undefined {
@@ -162,24 +179,32 @@ export class TavrinClient {
     params: object,
     options: CallOptions | undefined,
   ): Promise<JsonObject> {
+    const call: FailedCall = {
+      kind,
+      handler: name,
+      hostTag: this.hostTag,
+      timeoutMs: options?.timeoutMs ?? this.timeoutMs,
+    };
     const channel = this.channel();
-    if (channel === undefined) return Promise.reject(new TavrinUnavailableError(this.hostTag));
+    if (channel === undefined) {
+      const code: TavrinErrorCode = this.isInShell() ? 'host_tag_mismatch' : 'unavailable';
+      return Promise.reject(new TavrinError(code, call));
+    }
     const idMessage = `${this.idPrefix}-${++this.nextId}`;
-    const timeoutMs = options?.timeoutMs ?? this.timeoutMs;
     return new Promise<JsonObject>((resolve, reject) => {
-      const timer = Number.isFinite(timeoutMs)
+      const timer = Number.isFinite(call.timeoutMs)
         ? this.window.setTimeout(() => {
             this.pending.delete(idMessage);
-            reject(new TavrinTimeoutError(kind, name, timeoutMs));
-          }, timeoutMs)
+            reject(new TavrinError('timeout', call));
+          }, call.timeoutMs)
         : undefined;
-      this.pending.set(idMessage, { kind, name, resolve, reject, timer });
+      this.pending.set(idMessage, { call, resolve, reject, timer });
       const envelope = { event: kind, data: { [kind]: name, params }, idMessage };
       try {
         channel.postMessage(JSON.stringify(envelope));
       } catch (error) {
         this.settle(idMessage);
-        reject(error instanceof Error ? error : new TavrinUnavailableError(this.hostTag));
+        reject(new TavrinError('unavailable', call, error));
       }
     });
   }
@@ -212,13 +237,16 @@ export class TavrinClient {
     if (typeof message.idMessage === 'string') this.answer(message.idMessage, message.data);
   };
 
+  /** Any answer map resolves, "success": false included; only an empty one means not dispatched. */
   private answer(idMessage: string, data: unknown): void {
-    const call = this.settle(idMessage);
-    if (call === undefined) return;
+    const pending = this.settle(idMessage);
+    if (pending === undefined) return;
+    const { call } = pending;
     const dispatched =
-      isJsonObject(data) && (Object.keys(data).length > 0 || handlersAnsweringEmpty.has(call.name));
-    if (dispatched) call.resolve(data);
-    else call.reject(new TavrinNotDispatchedError(call.kind, call.name));
+      isJsonObject(data) &&
+      (Object.keys(data).length > 0 || handlersAnsweringEmpty.has(call.handler));
+    if (dispatched) pending.resolve(data);
+    else pending.reject(new TavrinError('not_dispatched', call));
   }
 
   private readonly handleConnectionEvent = (event: Event): void => {

@@ -1,33 +1,47 @@
-/** The shell gave no answer within the call's time limit. */
-export class TavrinTimeoutError extends Error {
-  override readonly name = 'TavrinTimeoutError';
+/**
+ * Why a call got no answer map:
+ * - "unavailable": the page has no channel of that name and no shell shows it;
+ * - "host_tag_mismatch": the shell shows the page but under another host tag;
+ * - "not_dispatched": the shell answered with an empty map (unknown handler, wrongly typed
+ *   parameters, a failing handler);
+ * - "timeout": no answer arrived within the call's time limit.
+ */
+export type TavrinErrorCode = 'unavailable' | 'host_tag_mismatch' | 'not_dispatched' | 'timeout';
 
-  constructor(
-    readonly kind: 'command' | 'query',
-    readonly handler: string,
-    readonly timeoutMs: number,
-  ) {
-    super(`No answer to ${kind} "${handler}" within ${timeoutMs} ms`);
-  }
+/** The call that failed. */
+export interface FailedCall {
+  readonly kind: 'command' | 'query';
+  readonly handler: string;
+  readonly hostTag: string;
+  readonly timeoutMs: number;
 }
 
-/** The shell answered with an empty map: the handler was unknown, refused its parameters or failed. */
-export class TavrinNotDispatchedError extends Error {
-  override readonly name = 'TavrinNotDispatchedError';
+const explanations: Readonly<Record<TavrinErrorCode, (call: FailedCall) => string>> = {
+  unavailable: (call) =>
+    `Cannot send ${named(call)}: this page has no working JavaScript channel "${call.hostTag}"; it does not run inside the shell`,
+  host_tag_mismatch: (call) =>
+    `Cannot send ${named(call)}: the shell shows this page but offers no channel "${call.hostTag}"; the page's host tag differs from the shell's`,
+  not_dispatched: (call) => `The shell could not run ${named(call)}`,
+  timeout: (call) => `No answer to ${named(call)} within ${call.timeoutMs} ms`,
+};
 
-  constructor(
-    readonly kind: 'command' | 'query',
-    readonly handler: string,
-  ) {
-    super(`The shell could not run ${kind} "${handler}"`);
-  }
+function named(call: FailedCall): string {
+  return `${call.kind} "${call.handler}"`;
 }
 
-/** The page has no JavaScript channel of that name: it does not run inside the shell. */
-export class TavrinUnavailableError extends Error {
-  override readonly name = 'TavrinUnavailableError';
+/** The one error a call rejects with; `code` tells the cases apart. */
+export class TavrinError extends Error {
+  override readonly name = 'TavrinError';
+  readonly kind: 'command' | 'query';
+  readonly handler: string;
 
-  constructor(readonly hostTag: string) {
-    super(`No JavaScript channel "${hostTag}" in this page`);
+  constructor(
+    readonly code: TavrinErrorCode,
+    call: FailedCall,
+    cause?: unknown,
+  ) {
+    super(explanations[code](call), cause === undefined ? undefined : { cause });
+    this.kind = call.kind;
+    this.handler = call.handler;
   }
 }

@@ -1,22 +1,19 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { type Browser, chromium } from 'playwright-core';
 import { locateChromium } from '../../src/hosts/desktop/binaries/chromium_locator.js';
+import { buildSdk } from '../build_sdk.js';
 
 export const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url));
 
-/** Compiles the page SDK into a fresh directory, so tests never run a stale build. */
+/** Builds the page SDK's bundles into a fresh directory, so tests never run a stale build. */
 export async function compileSdk(): Promise<{ directory: string; remove: () => Promise<void> }> {
   const directory = await mkdtemp(join(tmpdir(), 'tavrin-sdk-'));
-  const compiler = join(repositoryRoot, 'node_modules', '.bin', 'tsc');
-  const project = join(repositoryRoot, 'web-sdk', 'tsconfig.json');
-  await promisify(execFile)(compiler, ['-p', project, '--outDir', directory]);
+  await buildSdk(directory);
   return { directory, remove: () => rm(directory, { recursive: true, force: true }) };
 }
 
