@@ -1,7 +1,8 @@
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BuildOptions, build } from 'esbuild';
+import { digestFileName, sourceDigest } from './source_digest.js';
 
 const packageRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -13,11 +14,13 @@ export const scriptTagGlobal = 'TavrinSdk';
 
 /**
  * Bundles the SDK twice into `outDir`: "tavrin-sdk.js", an ES module, and
- * "tavrin-sdk.global.js", a classic script that defines the global.
+ * "tavrin-sdk.global.js", a classic script that defines the global; and the digest of the
+ * sources they were built from.
  */
 export async function buildSdk(outDir: string = sdkDistDirectory): Promise<void> {
+  const sources = join(packageRoot, 'src');
   const common: BuildOptions = {
-    entryPoints: [join(packageRoot, 'src', 'tavrin-sdk.ts')],
+    entryPoints: [join(sources, 'tavrin-sdk.ts')],
     bundle: true,
     target: 'es2022',
     sourcemap: true,
@@ -33,6 +36,7 @@ export async function buildSdk(outDir: string = sdkDistDirectory): Promise<void>
       outfile: join(outDir, 'tavrin-sdk.global.js'),
     }),
   ]);
+  await writeFile(join(outDir, digestFileName), await sourceDigest(sources));
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {

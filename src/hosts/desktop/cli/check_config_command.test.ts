@@ -95,11 +95,35 @@ describe('tavrin check-config', () => {
     expect(out.lines[0]).toMatch(/the device accepts this document/);
   });
 
-  it('reports bad JSON by line and column', async () => {
-    const { exit, out, file } = await check('{\n  "integration": {\n    "base_url": ,\n  }\n}');
+  it.each([
+    [
+      'a missing value',
+      '{\n  "integration": {\n    "base_url": ,\n  }\n}',
+      '3:17',
+      '"," is out of place',
+    ],
+    ['a trailing comma', '{\n  "asset_version": "v7",\n}', '3:1', '"}" is out of place'],
+    [
+      'a cut-off text',
+      '{"integration": {"base_url": "https://a',
+      '1:40',
+      'the text ends too early',
+    ],
+    ['text after the object', '{}\n{}', '2:1', '"{" is out of place'],
+    ['an unquoted key', '{ integration: {} }', '1:3', '"i" is out of place'],
+    ['a bad escape', '{"a": "\\x"}', '1:8', '"\\\\" is out of place'],
+    ['an empty file', '', '1:1', 'the text ends too early'],
+  ])('reports %s by line and column in one line', async (_title, text, position, problem) => {
+    const { exit, out, file } = await check(text);
+    expect(exit).toBe(1);
+    expect(out.errors).toEqual([`tavrin check-config: ${file}:${position}: not JSON: ${problem}`]);
+  });
+
+  it('names a repeated key, which the grammar allows but the device refuses', async () => {
+    const { exit, out, file } = await check('{"asset_version": "1", "asset_version": "2"}');
     expect(exit).toBe(1);
     expect(out.errors).toEqual([
-      `tavrin check-config: ${file}:3:17: Invalid JSON: Object value expected after ':'`,
+      `tavrin check-config: ${file}: Invalid JSON: an object holds the same key twice`,
     ]);
   });
 

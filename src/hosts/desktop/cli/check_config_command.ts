@@ -12,6 +12,7 @@ import {
 import type { CommandOutput } from './command_output.js';
 import { ExitStatus } from './exit_status.js';
 import { integrationWarnings } from './integration_warnings.js';
+import { findJsonSyntaxFault } from './json_syntax_fault.js';
 import { UsageError } from './usage_error.js';
 
 export const integrationInfoPath = '/api/devices/integration/info';
@@ -137,18 +138,13 @@ function decodeSource(text: string, source: string): JsonMap {
   try {
     return decodeJsonObject(text);
   } catch (error) {
-    const message = (error as Error).message;
-    const offset = /at position (\d+)/.exec(message)?.[1];
-    const where = offset === undefined ? source : `${source}:${textPosition(text, Number(offset))}`;
-    throw new UnreadableSource(`${where}: ${message.replace(/ at position \d+/, '')}`);
+    const fault = findJsonSyntaxFault(text);
+    throw new UnreadableSource(
+      fault === undefined
+        ? `${source}: ${(error as Error).message}`
+        : `${source}:${fault.position}: not JSON: ${fault.problem}`,
+    );
   }
-}
-
-/** "line:column", both counted from 1, of a character offset. */
-export function textPosition(text: string, offset: number): string {
-  const before = text.slice(0, offset);
-  const line = before.split('\n').length;
-  return `${line}:${offset - before.lastIndexOf('\n')}`;
 }
 
 function summary(configuration: ConfigurationService, document: JsonMap): Record<string, string> {

@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { digestFileName, sourceDigest } from '../../../../web-sdk/source_digest.js';
 import { checkWebSdkBuild } from './web_sdk_build.js';
 
 let root: string;
@@ -9,17 +10,17 @@ let root: string;
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'tavrin-sdk-check-'));
   await mkdir(join(root, 'src'));
-  await writeFile(join(root, 'src', 'tavrin_client.ts'), '');
+  await writeFile(join(root, 'src', 'tavrin_client.ts'), 'export {};');
 });
 
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function bundle(builtAt: Date): Promise<void> {
+async function bundle(): Promise<void> {
   await mkdir(join(root, 'dist'), { recursive: true });
   await writeFile(join(root, 'dist', 'tavrin-sdk.js'), '');
-  await utimes(join(root, 'dist', 'tavrin-sdk.js'), builtAt, builtAt);
+  await writeFile(join(root, 'dist', digestFileName), await sourceDigest(join(root, 'src')));
 }
 
 describe('checkWebSdkBuild', () => {
@@ -29,10 +30,12 @@ describe('checkWebSdkBuild', () => {
     );
   });
 
-  it('accepts a bundle newer than its sources and warns about an older one', async () => {
-    await bundle(new Date(Date.now() + 60_000));
+  it('accepts a bundle of the current sources and warns about one of other sources', async () => {
+    await bundle();
     expect(await checkWebSdkBuild(root)).toBeUndefined();
-    await bundle(new Date(Date.now() - 60_000));
-    expect(await checkWebSdkBuild(root)).toMatch(/older than its sources .*npm run build:web-sdk/);
+    await writeFile(join(root, 'src', 'tavrin_client.ts'), 'export const changed = 1;');
+    expect(await checkWebSdkBuild(root)).toMatch(
+      /built from other sources .*npm run build:web-sdk/,
+    );
   });
 });
