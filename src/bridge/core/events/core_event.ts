@@ -16,7 +16,7 @@ export type PageMessageDropReason =
 export type ServerRequestDropReason =
   'undecodable' | 'not a request' | 'no handler' | 'handler failed' | 'no answer';
 
-export type NavigationAction = 'load' | 'page-started' | 'page-finished' | 'reset';
+export type NavigationAction = 'load' | 'page-started' | 'page-finished';
 
 /** "discarded": the tokens changed while the request was in flight, so its answer was ignored. */
 export type TokenRefreshOutcome =
