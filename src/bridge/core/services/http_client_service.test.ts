@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../../../hosts/desktop/files/node_file_system.js';
 import {
   FetchHttpTransport,
@@ -405,6 +405,37 @@ describe('time limits', () => {
     timers.advance(1);
     await expect(request).rejects.toThrow(HttpTimeoutError);
     await expect(request).rejects.toThrow('No response began within 30000 ms');
+  });
+
+  it('cancels a body that begins after the limit on a transport that ignores the abort', async () => {
+    let connectionClosed = false;
+    let answerLate: () => void = () => undefined;
+    handle = (_request, response) => {
+      response.on('close', () => {
+        connectionClosed = true;
+      });
+      answerLate = () => {
+        response.writeHead(200, { 'Content-Type': 'text/plain' });
+        response.write('late bytes');
+      };
+    };
+    const fetchTransport = new FetchHttpTransport();
+    const deaf = new AbortController().signal;
+    const timers = new ManualTimers();
+    const service = new HttpClientService({
+      client: { send: (request) => fetchTransport.send({ ...request, signal: deaf }) },
+      configuration: {},
+      timers,
+      fileSystem: new NodeFileSystem(),
+    });
+    service.configure(server.url('/'), {});
+    const request = service.get('api/late');
+    await server.received(1);
+    timers.advance(30_000);
+    await expect(request).rejects.toThrow(HttpTimeoutError);
+
+    answerLate();
+    await vi.waitFor(() => expect(connectionClosed).toBe(true), { timeout: 3_000 });
   });
 
   it('fails when the body stops sending bytes', async () => {

@@ -557,6 +557,35 @@ describe('incoming frames', () => {
     expect(messages).toEqual(['{"action":"event","id":1}', '{"id":2}']);
   });
 
+  it('leaves the rest of an array frame unrouted once its connection has been replaced', async () => {
+    let releaseToken: () => void = () => undefined;
+    client.tokenProvider = () =>
+      new Promise((resolve) => {
+        releaseToken = () => resolve('token');
+      });
+    server.greet = (connection) => {
+      const first = server.connections.length === 1;
+      connection.socket.send(
+        first
+          ? '[{"action":"connected","clientId":"first"},' +
+              '{"action":"unauthorized","channel":"private-device.d1"},{"action":"event","id":"stale"}]'
+          : '{"action":"connected","clientId":"second"}',
+      );
+    };
+    const messages: string[] = [];
+    client.onMessage = (text) => messages.push(text);
+    await client.connect(server.url, pingInterval);
+    await vi.waitFor(() => expect(client.socketId).toBe('first'));
+    await client.connect(server.url, pingInterval);
+    await vi.waitFor(() => expect(client.socketId).toBe('second'));
+    releaseToken();
+    // A frame the new connection receives after the release comes after whatever the release ran.
+    server.connection(1).socket.send('{"action":"event","id":"sentinel"}');
+    await vi.waitFor(() => expect(messages).toContain('{"action":"event","id":"sentinel"}'));
+
+    expect(messages).toEqual(['{"action":"event","id":"sentinel"}']);
+  });
+
   it('drops unreadable frames and keeps the connection working', async () => {
     server.greet = (connection) => {
       for (const frame of [
