@@ -69,8 +69,15 @@ describe('calls', () => {
 
   it('sends one envelope per call with a text idMessage and matches answers arriving out of order', async () => {
     const results = await page.evaluate(async () => {
+      // The slow answer waits until the page has received both others.
+      const othersAnswered = new Promise<void>((resolve) => {
+        let answers = 0;
+        window.addEventListener('message', (event) => {
+          if (event.data?.handler === 'Tavrin' && ++answers === 2) resolve();
+        });
+      });
       window.fakeShell.answers['query:test'] = async (params) => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await othersAnswered;
         return { query: 'test', echoed: params };
       };
       window.fakeShell.answers['command:test'] = (params) => ({ command: 'test', echoed: params });
@@ -107,6 +114,13 @@ describe('calls', () => {
     const result = await page.evaluate(async () => {
       const frame = document.createElement('iframe');
       document.body.append(frame);
+      // The real answer goes out once the page has received all three forged posts.
+      const forgedReceived = new Promise<void>((resolve) => {
+        let forgeries = 0;
+        window.addEventListener('message', (event) => {
+          if (event.data?.data?.token === 'forged' && ++forgeries === 3) resolve();
+        });
+      });
       window.fakeShell.answers['query:get_firebase_token_query'] = async () => {
         const idMessage = JSON.parse(window.fakeShell.received.at(-1) ?? '{}').idMessage;
         const forged = { handler: 'Tavrin', data: { token: 'forged' }, idMessage };
@@ -116,7 +130,7 @@ describe('calls', () => {
         if (script === undefined) throw new Error('no frame document');
         script.textContent = `parent.postMessage(${JSON.stringify(forged)}, '*')`;
         frame.contentDocument?.body.append(script);
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await forgedReceived;
         return { token: 'real' };
       };
       return window.client.query('get_firebase_token_query');

@@ -239,6 +239,12 @@ export class ControllerHarness {
     return view;
   }
 
+  /** Waits until the web view has finished loading `page`: a path of this server, or a URL. */
+  async pageFinished(page: string): Promise<void> {
+    const url = page.startsWith('/') ? this.server.url(page) : page;
+    await this.server.until(() => this.webView.finishedUrls.includes(url), `the page ${page}`);
+  }
+
   /** Waits for the device channel's handshake and the subscriptions that follow it. */
   async connectedWith(subscriptions: readonly string[]): Promise<void> {
     await this.server.until(

@@ -11,9 +11,8 @@ async function showing() {
   h.serveIntegrationInfo();
   await h.initialize();
   await h.startPWA();
-  await h.server.until(() => h.webView.loads.length === 2, 'the first page');
   // Page started and page finished follow the load on later turns of the event loop.
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await h.pageFinished('/app');
   return h;
 }
 

@@ -1,3 +1,4 @@
+import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ControllerHarness, packageName } from './controller_harness.js';
 
@@ -127,15 +128,18 @@ describe('the app lifecycle', () => {
     await h.initialize();
     await h.connectedWith(['device.dev-1:command']);
     h.lifecycle.changeState('resumed');
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(h.server.connections).toHaveLength(1);
+    // A connection of the test's own, opened after the resume, lands behind any the resume began.
+    const probe = new WebSocket(h.server.socketUrl);
+    await new Promise((resolve) => probe.once('open', resolve));
+    probe.close();
+    expect(h.server.connections).toHaveLength(2);
     await h.webSocket.disconnect();
     h.lifecycle.changeState('paused');
     h.lifecycle.changeState('resumed');
-    await h.server.until(() => h.server.connections.length === 2, 'a new connection');
+    await h.server.until(() => h.server.connections.length === 3, 'a new connection');
     await h.connectedWith(['device.dev-1:command']);
 
-    expect(h.server.connections).toHaveLength(2);
+    expect(h.server.connections).toHaveLength(3);
   });
 
   it('tells the page each lifecycle state and refreshes its safe area on metrics changes', async () => {

@@ -118,7 +118,8 @@ describe('the start sequence', () => {
     await h.server.until(() => timers.pendingWithDelay(5_000) === 1, 'the session page limit');
 
     timers.advance(4999);
-    await settle();
+    // The timers are manual: whatever the advance set off has run before the next turn.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(h.webView.loadedUrls).toEqual([h.server.url('/session')]);
     expect(done).toBe(false);
 
@@ -300,7 +301,7 @@ describe('navigation after the start', () => {
     h.serveIntegrationInfo();
     await h.initialize();
     await h.startPWA(shown);
-    await settle();
+    await h.pageFinished(shown);
     await h.controller.handleNotification('n 1');
 
     expect(h.webView.loadedUrls.slice(-2)).toEqual([
@@ -315,7 +316,7 @@ describe('navigation after the start', () => {
     await h.initialize();
     await h.startPWA();
     await h.controller.loadUrl(new URL('blob:https://mail.example/promo'));
-    await settle();
+    await h.pageFinished('blob:https://mail.example/promo');
     await h.controller.handleNotification('n1');
 
     expect(h.webView.loadedUrls.slice(-2)).toEqual([
@@ -330,7 +331,7 @@ describe('navigation after the start', () => {
     await h.controller.handleNotification('n1');
     await h.initialize();
     await h.startPWA();
-    await settle();
+    await h.pageFinished('/app');
     const loads = h.webView.loads.length;
     await h.controller.handleNotification('');
 

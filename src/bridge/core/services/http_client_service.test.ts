@@ -63,16 +63,22 @@ function client(
 const authorizationOf = (index: number): string | undefined =>
   server.requests[index]?.headers.authorization;
 
-/** Settles within a few event-loop turns, or reports that it is still pending. */
-async function settledSoon<T>(promise: Promise<T>): Promise<'pending' | 'settled'> {
-  const pending = new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 30));
-  return Promise.race([
-    promise.then(
-      () => 'settled' as const,
-      () => 'settled' as const,
-    ),
-    pending,
-  ]);
+/**
+ * Whether `promise` is still pending once every continuation already queued has run: the timers
+ * here are manual, so whatever their advance set off settles before the next turn of the loop.
+ */
+async function pendingAfterQueuedWork<T>(promise: Promise<T>): Promise<boolean> {
+  let settled = false;
+  promise.then(
+    () => {
+      settled = true;
+    },
+    () => {
+      settled = true;
+    },
+  );
+  await new Promise((resolve) => setImmediate(resolve));
+  return !settled;
 }
 
 describe('requests on the wire', () => {
@@ -401,7 +407,7 @@ describe('time limits', () => {
     const request = client({ timers }).get('api/slow');
     await server.received(1);
     timers.advance(29_999);
-    expect(await settledSoon(request)).toBe('pending');
+    expect(await pendingAfterQueuedWork(request)).toBe(true);
     timers.advance(1);
     await expect(request).rejects.toThrow(HttpTimeoutError);
     await expect(request).rejects.toThrow('No response began within 30000 ms');
