@@ -573,7 +573,7 @@ describe('incoming frames', () => {
       );
     };
     const messages: string[] = [];
-    client.onMessage = (text) => messages.push(text);
+    client.onMessage = (message) => messages.push(encodeJson(message));
     await client.connect(server.url, pingInterval);
     await vi.waitFor(() => expect(client.socketId).toBe('first'));
     await client.connect(server.url, pingInterval);
