@@ -47,17 +47,40 @@ describe('tavrin doctor', () => {
     );
   });
 
-  it('tells an ffmpeg without libopus apart, and what to install', async () => {
-    // No build without libopus can be had here; this one answers as such a build does.
-    const fake = join(root, 'ffmpeg-without-opus');
-    await writeFile(
-      fake,
-      '#!/bin/sh\ncase "$2" in -version) echo "ffmpeg version 6.0-plain";; -encoders) echo " A..... aac  AAC";; esac\n',
-    );
-    await chmod(fake, 0o755);
+  /** An executable that answers as `script` says; for builds that cannot be had here. */
+  async function standIn(name: string, script: string): Promise<string> {
+    const path = join(root, name);
+    await writeFile(path, `#!/bin/sh\n${script}\n`);
+    await chmod(path, 0o755);
+    return path;
+  }
+
+  async function findingOf(item: string, env: NodeJS.ProcessEnv) {
     const { settings } = await parseRunSettings(['--data-dir', root], {});
-    const findings = await examine(settings, { ...process.env, TAVRIN_FFMPEG: fake });
-    expect(findings.find((finding) => finding.item === 'ffmpeg')).toEqual({
+    const findings = await examine(settings, { ...process.env, ...env });
+    return findings.find((finding) => finding.item === item);
+  }
+
+  it('tells a Chromium that cannot start, with the library it misses', async () => {
+    const chromium = await standIn(
+      'chromium-without-libraries',
+      'echo "chromium: error while loading shared libraries: libnss3.so: cannot open shared object file" >&2; exit 127',
+    );
+    expect(await findingOf('chromium', { TAVRIN_CHROMIUM: chromium })).toEqual({
+      item: 'chromium',
+      found: `${chromium} (environment), does not start (chromium: error while loading shared libraries: libnss3.so: cannot open shared object file)`,
+      advice:
+        'install what it names, or install chromium (Debian: apt-get install chromium), which brings the libraries it needs',
+      blocking: true,
+    });
+  });
+
+  it('tells an ffmpeg without libopus apart, and what to install', async () => {
+    const fake = await standIn(
+      'ffmpeg-without-opus',
+      'case "$2" in -version) echo "ffmpeg version 6.0-plain";; -encoders) echo " A..... aac  AAC";; esac',
+    );
+    expect(await findingOf('ffmpeg', { TAVRIN_FFMPEG: fake })).toEqual({
       item: 'ffmpeg',
       found: `${fake} (environment), 6.0-plain, without libopus`,
       advice:

@@ -4,7 +4,7 @@ import { bundledChromium } from './bundled_chromium.js';
 import { type LocatedBinary, locateBinary } from './located_binary.js';
 
 const chromiumVariable = 'TAVRIN_CHROMIUM';
-const fullBrowserRemedy = 'install chromium (Debian: apt-get install chromium)';
+export const fullBrowserRemedy = 'install chromium (Debian: apt-get install chromium)';
 
 export interface ChromiumRequest {
   /** The --chromium setting. */

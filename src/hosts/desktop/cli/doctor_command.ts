@@ -4,7 +4,11 @@ import { access } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { promisify } from 'node:util';
 import { BinaryNotFoundError } from '../binaries/binary_not_found_error.js';
-import { locateChromium } from '../binaries/chromium_locator.js';
+import {
+  fullBrowserRemedy,
+  type LocatedChromium,
+  locateChromium,
+} from '../binaries/chromium_locator.js';
 import { findOnPath } from '../binaries/executable_search.js';
 import { ffmpegAbilities, ffmpegRemedy, locateFfmpeg } from '../binaries/ffmpeg_locator.js';
 import type { LocatedBinary } from '../binaries/located_binary.js';
@@ -69,18 +73,40 @@ export function nodeFinding(version: string): Finding {
 }
 
 async function chromiumFinding(settings: RunSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
+  let located: LocatedChromium;
   try {
-    const located = await locateChromium({ setting: settings.chromium, env });
-    const found = await withVersion(located);
-    if (!located.headlessOnly) return { item: 'chromium', found };
-    return {
-      item: 'chromium',
-      found: `${found}, headless only`,
-      advice: 'install chromium (Debian: apt-get install chromium) for a window',
-    };
+    located = await locateChromium({ setting: settings.chromium, env });
   } catch (error) {
     return missing('chromium', error, true);
   }
+  const where = `${located.path} (${located.source})`;
+  let version: string;
+  try {
+    const { stdout } = await promisify(execFile)(located.path, ['--version'], {
+      timeout: versionLimitMs,
+    });
+    version = stdout.trim().split('\n')[0] ?? '';
+  } catch (error) {
+    return {
+      item: 'chromium',
+      found: `${where}, does not start (${firstLine(error)})`,
+      advice: `install what it names, or ${fullBrowserRemedy}, which brings the libraries it needs`,
+      blocking: true,
+    };
+  }
+  if (!located.headlessOnly) return { item: 'chromium', found: `${where}, ${version}` };
+  return {
+    item: 'chromium',
+    found: `${where}, ${version}, headless only`,
+    advice: `${fullBrowserRemedy} for a window`,
+  };
+}
+
+/** The first line of a failed command's error output, where a missing library is named. */
+function firstLine(error: unknown): string {
+  const stderr = (error as { stderr?: unknown }).stderr;
+  const text = typeof stderr === 'string' && stderr.trim() !== '' ? stderr : String(error);
+  return text.trim().split('\n')[0] ?? '';
 }
 
 async function ffmpegFinding(settings: RunSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
@@ -103,7 +129,7 @@ async function ffmpegFinding(settings: RunSettings, env: NodeJS.ProcessEnv): Pro
   } catch (error) {
     return {
       item: 'ffmpeg',
-      found: `${where}, does not run (${(error as Error).message.trim()})`,
+      found: `${where}, does not run (${firstLine(error)})`,
       advice: ffmpegRemedy,
     };
   }
@@ -154,19 +180,6 @@ async function nearestExisting(directory: string): Promise<string> {
       if (parent === current) return current;
       current = parent;
     }
-  }
-}
-
-async function withVersion(located: LocatedBinary): Promise<string> {
-  const where = `${located.path} (${located.source})`;
-  try {
-    const { stdout } = await promisify(execFile)(located.path, ['--version'], {
-      timeout: versionLimitMs,
-    });
-    return `${where}, ${stdout.trim().split('\n')[0]}`;
-  } catch {
-    // The path is still worth showing; a launch reports the real failure.
-    return where;
   }
 }
 
