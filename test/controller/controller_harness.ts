@@ -32,7 +32,7 @@ import {
 } from '../../src/platform/testing/fake_web_view.js';
 import type { Timers } from '../../src/platform/timers.js';
 import type { WebViewFactory } from '../../src/platform/web_view.js';
-import { ServerSide } from './server_side.js';
+import { ServerSide } from '../kits/server_side.js';
 
 export const hostTag = 'TavrinHost';
 export const appVersion = '1.2.3';
@@ -169,7 +169,7 @@ export class ControllerHarness {
     this.controller = app.controller;
     this.events = app.events;
     server.route('POST /broadcasting/auth', (request) => {
-      const { channel_name: channel } = JSON.parse(request.body) as { channel_name: string };
+      const { channel_name: channel } = JSON.parse(request.text) as { channel_name: string };
       return { status: 200, body: { auth: `signed:${channel}` } };
     });
   }

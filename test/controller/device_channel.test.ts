@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BaseCommand } from '../../src/bridge/core/cqrs/commands/base_command.js';
 import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import type { DeviceConnection } from '../kits/server_side.js';
 import { ControllerHarness, fixedTimestamp, tokenExpiringAt } from './controller_harness.js';
-import type { DeviceConnection } from './server_side.js';
 
 let harness: ControllerHarness | undefined;
 
@@ -179,7 +179,7 @@ describe('subscriptions and connection state', () => {
       { action: 'subscribe', channel: 'private-device.dev-1', auth: 'signed:private-device.dev-1' },
     ]);
     const [authentication] = h.server.requestsTo('POST /broadcasting/auth');
-    expect(authentication?.body).toBe(
+    expect(authentication?.text).toBe(
       JSON.stringify({ socket_id: socket.clientId, channel_name: 'private-device.dev-1' }),
     );
     expect(authentication?.headers.authorization).toBe(`Bearer ${validToken.auth_token}`);

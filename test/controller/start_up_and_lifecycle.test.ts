@@ -1,5 +1,5 @@
-import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { ControllerHarness, packageName } from './controller_harness.js';
 
 let harness: ControllerHarness | undefined;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
 import { RefreshStatus } from '../../src/bridge/core/models/refresh_outcome.js';
+import type { DeviceConnection } from '../kits/server_side.js';
 import { ControllerHarness, fixedTimestamp, tokenExpiringAt } from './controller_harness.js';
-import type { DeviceConnection } from './server_side.js';
 
 let harness: ControllerHarness | undefined;
 
@@ -153,7 +153,7 @@ describe('the token refresh', () => {
     await h.server.until(() => h.webView.loads.length === 3, 'the start page');
 
     const [refresh] = h.server.requestsTo('POST /api/auth/refresh');
-    expect(refresh?.body).toBe('{"refresh_token":"refresh-1"}');
+    expect(refresh?.text).toBe('{"refresh_token":"refresh-1"}');
     expect(refresh?.headers.authorization).toBe('Bearer access-1');
     expect(h.authentication.heldAccessToken).toBeUndefined();
     expect(

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
 import { DesktopShell } from '../../src/hosts/desktop/desktop_shell.js';
-import { ServerSide } from '../controller/server_side.js';
+import { ServerSide } from '../kits/server_side.js';
 import { ShellStatusLog } from './shell_status_log.js';
 
 const deepMessage = `${'{"a":'.repeat(3000)}1${'}'.repeat(3000)}`;

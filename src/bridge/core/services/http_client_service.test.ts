@@ -8,7 +8,7 @@ import {
 import {
   LoopbackServer,
   type ReceivedRequest,
-} from '../../../hosts/desktop/http/testing/loopback_server.js';
+} from '../../../../test/kits/loopback_server.js';
 import { ManualTimers } from '../../../platform/testing/manual_timers.js';
 import type { Timers } from '../../../platform/timers.js';
 import { decodeJsonObject, JsonEncodeError } from '../json/json_codec.js';

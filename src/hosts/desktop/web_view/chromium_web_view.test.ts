@@ -1,22 +1,12 @@
-import {
-  createServer,
-  type IncomingHttpHeaders,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoopbackServer, type ReceivedRequest } from '../../../../test/kits/loopback_server.js';
 import type { JsonMap } from '../../../bridge/core/json/json_value.js';
 import { WebViewBridgeService } from '../../../bridge/core/services/web_view_bridge_service.js';
 import { fakeScreenContext } from '../../../platform/testing/fake_screen_metrics.js';
 import { WebViewScriptError } from '../../../platform/web_view.js';
 import type { ChromiumWebViewController } from './chromium_web_view_controller.js';
 import { ChromiumWebViewFactory } from './chromium_web_view_factory.js';
-
-interface SeenRequest {
-  readonly path: string;
-  readonly headers: IncomingHttpHeaders;
-}
 
 const tag = 'Tavrin';
 
@@ -50,16 +40,20 @@ function page(extra = ''): string {
   return appPage.replace('<!--extra-->', extra);
 }
 
-let server: Server;
-let port: number;
+let server: LoopbackServer;
 let factory: ChromiumWebViewFactory;
-const seen: SeenRequest[] = [];
+let seenFrom = 0;
 const reports: { kind: string; value: unknown }[] = [];
 /** Answers to "/hang", held back until the test that asked ends them. */
 const held: ServerResponse[] = [];
 
 function site(host: string, path: string): string {
-  return `http://${host}.localhost:${port}${path}`;
+  return server.urlAs(`${host}.localhost`, path);
+}
+
+/** The requests of the current test, the pages' reports left out. */
+function seen(): readonly ReceivedRequest[] {
+  return server.requests.slice(seenFrom).filter((request) => request.path !== '/report');
 }
 
 const postingFrame = `<script>Tavrin.postMessage('{"event":"command","data":{"command":"logout"},"idMessage":"evil"}');parent.postMessage('posted','*');</script>`;
@@ -122,36 +116,29 @@ function respond(
 }
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const path = request.url ?? '/';
-      if (path === '/report') {
-        reports.push(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-        response.end();
-        return;
-      }
-      seen.push({ path, headers: request.headers });
-      if (path.startsWith('/broken')) {
-        request.socket.destroy();
-        return;
-      }
-      if (path === '/hang') {
-        held.push(response);
-        return;
-      }
-      const answer = respond(path, request.headers.host ?? '');
-      response.writeHead(answer.status, {
-        'content-type': answer.type,
-        ...(answer.location === undefined ? {} : { location: answer.location }),
-        ...(answer.csp === undefined ? {} : { 'content-security-policy': answer.csp }),
-      });
-      response.end(answer.body);
+  server = await LoopbackServer.start((request, response) => {
+    const { path } = request;
+    if (path === '/report') {
+      reports.push(JSON.parse(request.text));
+      response.end();
+      return;
+    }
+    if (path.startsWith('/broken')) {
+      response.socket?.destroy();
+      return;
+    }
+    if (path === '/hang') {
+      held.push(response);
+      return;
+    }
+    const answer = respond(path, request.headers.host ?? '');
+    response.writeHead(answer.status, {
+      'content-type': answer.type,
+      ...(answer.location === undefined ? {} : { location: answer.location }),
+      ...(answer.csp === undefined ? {} : { 'content-security-policy': answer.csp }),
     });
+    response.end(answer.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
   factory = await ChromiumWebViewFactory.launch({
     headless: true,
     viewport: { width: 400, height: 800 },
@@ -162,7 +149,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await factory?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 async function until<T>(read: () => T | undefined, what: string): Promise<T> {
@@ -185,7 +172,7 @@ describe('the page bridge on Chromium', () => {
   let finished: string[];
 
   beforeEach(async () => {
-    seen.length = 0;
+    seenFrom = server.requests.length;
     reports.length = 0;
     dispatched = [];
     finished = [];
@@ -251,7 +238,7 @@ describe('the page bridge on Chromium', () => {
       mobile:
         '{"appVersion":"1.2.3","appName":"demo","appPackageName":"dev.tavrin.demo","os":"android"}',
     });
-    const sent = seen.find((request) => request.path === '/app')?.headers.cookie;
+    const sent = seen().find((request) => request.path === '/app')?.headers.cookie;
     expect(sent).toContain(`X-Device-ID=${encodeURIComponent('dev 1;é=/')}`);
   });
 
@@ -271,7 +258,7 @@ describe('the page bridge on Chromium', () => {
     await open(site('app.tavrin', '/plain'));
 
     const headersOf = (path: string): unknown[] => {
-      const headers = seen.find((request) => request.path === path)?.headers;
+      const headers = seen().find((request) => request.path === path)?.headers;
       return [headers?.authorization, headers?.['x-mobile-app']];
     };
     expect(
@@ -370,7 +357,7 @@ describe('the Chromium web view', () => {
     try {
       await view.loadRequest(site('app.tavrin', '/hang'), { Authorization: 'Bearer tok' });
       const request = await until(
-        () => seen.find((entry) => entry.path === '/hang'),
+        () => seen().find((entry) => entry.path === '/hang'),
         'the held request',
       );
       expect([request.headers.authorization, finished]).toEqual(['Bearer tok', []]);

@@ -10,7 +10,7 @@ import { HttpClientService } from '../../../../../bridge/core/services/http_clie
 import { NodeAppDirectories } from '../../../../../hosts/desktop/files/node_app_directories.js';
 import { NodeFileSystem } from '../../../../../hosts/desktop/files/node_file_system.js';
 import { FetchHttpTransport } from '../../../../../hosts/desktop/http/fetch_http_transport.js';
-import { UploadServer } from '../../../../../hosts/desktop/http/testing/upload_server.js';
+import { UploadServer } from '../../../../../../test/kits/upload_server.js';
 import { UploadSources } from '../../../files/upload_sources.js';
 import { ChunkedFileUploadCommand } from './chunked_file_upload_command.js';
 

@@ -1,19 +1,9 @@
-import {
-  createServer,
-  type IncomingHttpHeaders,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { type WebSocket, WebSocketServer } from 'ws';
+import type { ServerResponse } from 'node:http';
+import type { WebSocket, WebSocketServer } from 'ws';
+import { LoopbackServer, type ReceivedRequest } from './loopback_server.js';
 
 /** A request as it arrived on the wire. */
-export interface ServerRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: string;
-}
+export type ServerRequest = ReceivedRequest;
 
 /** What a route answers; `body` objects are sent as JSON. */
 export interface Answer {
@@ -59,45 +49,33 @@ export class DeviceConnection {
  * answers pings and records every frame.
  */
 export class ServerSide {
-  readonly requests: ServerRequest[] = [];
   readonly connections: DeviceConnection[] = [];
   private readonly routes = new Map<string, Route>();
+  private readonly sockets: WebSocketServer;
 
-  private constructor(
-    private readonly server: Server,
-    private readonly sockets: WebSocketServer,
-    private readonly port: number,
-  ) {}
+  private constructor(private readonly http: LoopbackServer) {
+    this.sockets = http.webSockets('/ws');
+    this.sockets.on('connection', (socket) => this.accept(socket));
+  }
 
   static async start(): Promise<ServerSide> {
-    const server = createServer();
-    const sockets = new WebSocketServer({ server, path: '/ws' });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const side = new ServerSide(server, sockets, (server.address() as AddressInfo).port);
-    server.on('request', (incoming, response) => {
-      const parts: Buffer[] = [];
-      incoming.on('data', (part: Buffer) => parts.push(part));
-      incoming.on('end', () => {
-        const request = {
-          method: incoming.method ?? '',
-          path: incoming.url ?? '',
-          headers: incoming.headers,
-          body: Buffer.concat(parts).toString('utf8'),
-        };
-        void side.answer(request, response);
-      });
-    });
-    sockets.on('connection', (socket) => side.accept(socket));
+    let side: ServerSide | undefined;
+    const http = await LoopbackServer.start((request, response) => side?.answer(request, response));
+    side = new ServerSide(http);
     return side;
+  }
+
+  get requests(): readonly ServerRequest[] {
+    return this.http.requests;
   }
 
   /** "http://127.0.0.1:<port>" followed by `path`. */
   url(path = ''): string {
-    return `http://127.0.0.1:${this.port}${path}`;
+    return this.http.url(path);
   }
 
   get socketUrl(): string {
-    return `ws://127.0.0.1:${this.port}/ws`;
+    return this.url('/ws').replace(/^http/, 'ws');
   }
 
   route(methodAndPath: string, route: Route): void {
@@ -123,12 +101,10 @@ export class ServerSide {
   async close(): Promise<void> {
     for (const client of this.sockets.clients) client.terminate();
     await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.http.close();
   }
 
   private async answer(request: ServerRequest, response: ServerResponse): Promise<void> {
-    this.requests.push(request);
     const path = request.path.split('?')[0] ?? '';
     const route = this.routes.get(`${request.method} ${path}`);
     const answer = route === undefined ? { status: 404 } : await route(request);

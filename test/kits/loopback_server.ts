@@ -5,6 +5,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
 
 /** A request as it arrived on the wire, body read whole. */
 export interface ReceivedRequest {
@@ -14,6 +15,8 @@ export interface ReceivedRequest {
   /** Lower-case names. */
   readonly headers: IncomingHttpHeaders;
   readonly body: Buffer;
+  /** The body decoded as UTF-8. */
+  readonly text: string;
 }
 
 export type RequestHandler = (
@@ -21,7 +24,10 @@ export type RequestHandler = (
   response: ServerResponse,
 ) => void | Promise<void>;
 
-/** A real HTTP server on 127.0.0.1 for tests; it records every request before handling it. */
+/**
+ * The one real HTTP server of the tests, on 127.0.0.1: it records every request in one shape
+ * before handling it, and carries WebSocket servers on the same port where a test needs them.
+ */
 export class LoopbackServer {
   private constructor(
     readonly requests: readonly ReceivedRequest[],
@@ -35,11 +41,13 @@ export class LoopbackServer {
       const parts: Buffer[] = [];
       incoming.on('data', (part: Buffer) => parts.push(part));
       incoming.on('end', () => {
+        const body = Buffer.concat(parts);
         const request: ReceivedRequest = {
           method: incoming.method ?? '',
           path: incoming.url ?? '',
           headers: incoming.headers,
-          body: Buffer.concat(parts),
+          body,
+          text: body.toString('utf8'),
         };
         requests.push(request);
         Promise.resolve(handler(request, response)).catch((error: unknown) => {
@@ -49,6 +57,11 @@ export class LoopbackServer {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return new LoopbackServer(requests, server, (server.address() as AddressInfo).port);
+  }
+
+  /** A WebSocket server taking the upgrades of `path` on this server's port. */
+  webSockets(path: string): WebSocketServer {
+    return new WebSocketServer({ server: this.server, path });
   }
 
   /** "http://127.0.0.1:<port>" followed by `path`. */
