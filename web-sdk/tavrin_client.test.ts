@@ -161,6 +161,13 @@ describe('calls', () => {
     ],
     ['no answer', 'query', 'silent', 'timeout', 'No answer to query "silent" within 100 ms'],
     [
+      'a refusal under a flood',
+      'query',
+      'test',
+      'overloaded',
+      'The shell had too many messages at once and did not run query "test"; send it again later',
+    ],
+    [
       'a channel that throws',
       'command',
       'broken',
@@ -173,6 +180,13 @@ describe('calls', () => {
       const error = await page.evaluate(
         async ([kind, name]) => {
           window.fakeShell.answers['query:silent'] = () => undefined;
+          // The shell's refusal: the failure form, marked as dropped.
+          window.fakeShell.answers['query:test'] = () => {
+            const idMessage = JSON.parse(window.fakeShell.received.at(-1) ?? '{}').idMessage;
+            const data = { success: false, error: 'busy' };
+            window.postMessage({ handler: 'Tavrin', data, idMessage, dropped: 'overloaded' }, '*');
+            return undefined;
+          };
           const channel = Reflect.get(window, 'Tavrin') as { postMessage(text: string): void };
           const post = channel.postMessage.bind(channel);
           channel.postMessage = (text) => {

@@ -234,7 +234,10 @@ export class TavrinClient {
       if (progress !== undefined) this.notify(this.progressListeners, progress);
       return;
     }
-    if (typeof message.idMessage === 'string') this.answer(message.idMessage, message.data);
+    if (typeof message.idMessage !== 'string') return;
+    // A message refused under a flood is answered with its mark, and was never run.
+    if (message.dropped === 'overloaded') this.refuse(message.idMessage);
+    else this.answer(message.idMessage, message.data);
   };
 
   /** Any answer map resolves, "success": false included; only an empty one means not dispatched. */
@@ -247,6 +250,11 @@ export class TavrinClient {
       (Object.keys(data).length > 0 || handlersAnsweringEmpty.has(call.handler));
     if (dispatched) pending.resolve(data);
     else pending.reject(new TavrinError('not_dispatched', call));
+  }
+
+  private refuse(idMessage: string): void {
+    const pending = this.settle(idMessage);
+    pending?.reject(new TavrinError('overloaded', pending.call));
   }
 
   private readonly handleConnectionEvent = (event: Event): void => {

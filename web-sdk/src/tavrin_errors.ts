@@ -4,9 +4,12 @@
  * - "host_tag_mismatch": the shell shows the page but under another host tag;
  * - "not_dispatched": the shell answered with an empty map (unknown handler, wrongly typed
  *   parameters, a failing handler);
+ * - "overloaded": the shell had too many messages at once and did not run this one; send it again
+ *   later;
  * - "timeout": no answer arrived within the call's time limit.
  */
-export type TavrinErrorCode = 'unavailable' | 'host_tag_mismatch' | 'not_dispatched' | 'timeout';
+export type TavrinErrorCode =
+  'unavailable' | 'host_tag_mismatch' | 'not_dispatched' | 'overloaded' | 'timeout';
 
 /** The call that failed. */
 export interface FailedCall {
@@ -22,6 +25,8 @@ const explanations: Readonly<Record<TavrinErrorCode, (call: FailedCall) => strin
   host_tag_mismatch: (call) =>
     `Cannot send ${named(call)}: the shell shows this page but offers no channel "${call.hostTag}"; the page's host tag differs from the shell's`,
   not_dispatched: (call) => `The shell could not run ${named(call)}`,
+  overloaded: (call) =>
+    `The shell had too many messages at once and did not run ${named(call)}; send it again later`,
   timeout: (call) => `No answer to ${named(call)} within ${call.timeoutMs} ms`,
 };
 
