@@ -9,6 +9,7 @@ export default defineConfig({
       'test/**/*.test.ts',
     ],
     globalSetup: [
+      'test/support/build_web_sdk.ts',
       'test/support/unpack_bundled_chromium.ts',
       'server/testing/redis_global_setup.ts',
     ],
