@@ -32,3 +32,47 @@ export function printTable(rows: readonly (readonly string[])[]): void {
     );
   }
 }
+
+/** The value below which `fraction` of the sorted samples lie, e.g. 0.5 for the median. */
+export function percentile(samples: readonly number[], fraction: number): number {
+  if (samples.length === 0) throw new RangeError('No samples to take a percentile of');
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))]!;
+}
+
+/** Milliseconds with two decimals below 10 and one above, e.g. "3.92 ms" or "153.4 ms". */
+export function formatMs(milliseconds: number): string {
+  return `${milliseconds.toFixed(milliseconds < 10 ? 2 : 1)} ms`;
+}
+
+/** One row of a side-by-side table: the project's figure against the reference's. */
+export interface Comparison {
+  readonly name: string;
+  readonly project: string;
+  readonly reference: string;
+  /** The project's cost over the reference's; 1.2 means 20 % slower. */
+  readonly ratio: number;
+  /** The highest ratio the project aims for in this row. */
+  readonly target?: number;
+}
+
+/** Prints comparisons under a title, naming what the reference is. */
+export function printComparisons(
+  title: string,
+  reference: string,
+  comparisons: readonly Comparison[],
+): void {
+  console.log(`\n${title}\nreference: ${reference}\n`);
+  printTable([
+    ['case', 'project', 'reference', 'ratio', 'target'],
+    ...comparisons.map((row) => [
+      row.name,
+      row.project,
+      row.reference,
+      `${row.ratio.toFixed(2)}x`,
+      row.target === undefined
+        ? ''
+        : `<= ${row.target}x ${row.ratio <= row.target ? 'met' : 'MISSED'}`,
+    ]),
+  ]);
+}

@@ -58,16 +58,18 @@ function checkKeys(walk: ParsedValueWalk, scan: JsonTextScan): void {
 /** Visits every value of a parsed text in key order, counting keys and replacing scalars. */
 abstract class ParsedValueWalk {
   keys = 0;
+  /** Whether scalars may still be replaced; when not, the walk only counts keys. */
+  protected replacing = true;
 
   visit(value: object): void {
     if (Array.isArray(value)) {
       for (let index = 0; index < value.length; index++) {
         const item: unknown = value[index];
-        if (typeof item !== 'object') {
+        if (typeof item === 'object') {
+          if (item !== null) this.visit(item);
+        } else if (this.replacing) {
           const replacement = this.replace(item);
           if (replacement !== undefined) value[index] = replacement;
-        } else if (item !== null) {
-          this.visit(item);
         }
       }
       return;
@@ -75,13 +77,14 @@ abstract class ParsedValueWalk {
     const map = value as Record<string, unknown>;
     const keys = Object.keys(map);
     this.keys += keys.length;
-    for (const key of keys) {
+    for (let index = 0; index < keys.length; index++) {
+      const key = keys[index]!;
       const item = map[key];
-      if (typeof item !== 'object') {
+      if (typeof item === 'object') {
+        if (item !== null) this.visit(item);
+      } else if (this.replacing) {
         const replacement = this.replace(item);
         if (replacement !== undefined) map[key] = replacement;
-      } else if (item !== null) {
-        this.visit(item);
       }
     }
   }
@@ -102,6 +105,7 @@ class OrdinalRealWalk extends ParsedValueWalk {
   ) {
     super();
     this.nextOrdinal = writtenReals.length > 0 ? writtenReals[0]! : -1;
+    this.replacing = this.nextOrdinal >= 0;
   }
 
   protected replace(scalar: unknown): JsonValue | undefined {
@@ -110,6 +114,7 @@ class OrdinalRealWalk extends ParsedValueWalk {
     this.nextReal += 3;
     this.nextOrdinal =
       this.nextReal < this.writtenReals.length ? this.writtenReals[this.nextReal]! : -1;
+    this.replacing = this.nextOrdinal >= 0;
     return new JsonReal(
       scalar,
       this.text.slice(this.writtenReals[real + 1], this.writtenReals[real + 2]),

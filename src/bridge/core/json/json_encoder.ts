@@ -1,6 +1,6 @@
 import { JsonEncodeError } from './json_errors.js';
 import { maxJsonDepth } from './json_text_scan.js';
-import { isPlainJsonMap, JsonReal } from './json_value.js';
+import { JsonReal } from './json_value.js';
 
 /** A real as `JSON.stringify` writes it through `JsonReal.toJSON`. */
 const markedReal = /"\\u0001([-+.\deE]*)"/g;
@@ -48,7 +48,9 @@ class EncodableCheck {
   }
 
   private visitObject(value: object, depth: number): void {
-    if (value instanceof JsonReal) {
+    const prototype: unknown = Object.getPrototypeOf(value);
+    const isMap = prototype === Object.prototype || prototype === null;
+    if (!isMap && value instanceof JsonReal) {
       if (!Number.isFinite(value.value)) {
         throw new JsonEncodeError(`${value.source} has no JSON form`);
       }
@@ -57,16 +59,16 @@ class EncodableCheck {
     }
     if (depth === maxJsonDepth) throw this.tooDeep(value);
     this.path[depth] = value;
-    if (Array.isArray(value)) {
+    if (isMap) {
+      const map = value as Record<string, unknown>;
+      const keys = Object.keys(map);
+      for (let index = 0; index < keys.length; index++) this.visit(map[keys[index]!], depth + 1);
+    } else if (Array.isArray(value)) {
       for (let index = 0; index < value.length; index++) this.visit(value[index], depth + 1);
-      return;
-    }
-    if (!isPlainJsonMap(value)) {
-      const kind = (Object.getPrototypeOf(value) as { constructor?: { name?: string } })
-        .constructor;
+    } else {
+      const kind = (prototype as { constructor?: { name?: string } }).constructor;
       throw new JsonEncodeError(`An instance of ${kind?.name ?? 'a class'} has no JSON form`);
     }
-    for (const key of Object.keys(value)) this.visit(value[key], depth + 1);
   }
 
   private tooDeep(value: object): JsonEncodeError {

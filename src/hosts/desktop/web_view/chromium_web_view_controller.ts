@@ -170,13 +170,12 @@ export class ChromiumWebViewController implements WebViewController {
 
   async runJavaScript(script: string): Promise<void> {
     const { cdp } = await this.opened;
+    // Ending on undefined leaves no result object in the page to release afterwards.
     const result = (await cdp.send('Runtime.evaluate', {
-      expression: script,
-      objectGroup: 'run-javascript',
+      expression: `${script}\n;void 0`,
       awaitPromise: false,
       returnByValue: false,
     })) as EvaluateResult;
-    void cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'run-javascript' }).catch(() => {});
     const failure = result.exceptionDetails;
     if (failure !== undefined) {
       const exception = failure.exception;
