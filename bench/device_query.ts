@@ -1,0 +1,170 @@
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+import { ControllerHarness } from '../test/controller/controller_harness.js';
+import { type Comparison, formatMs, percentile, printComparisons } from './report.js';
+
+/**
+ * The device side of a server query: a loopback server sends a "test" query frame to the core
+ * (the real WebSocket client, device channel and bus, composed as every host composes them) and
+ * times it until the published answer arrives. Side by side, the same server times the same
+ * frame through a bare `ws` client that sends each frame straight back. One query is in flight
+ * at a time; rounds alternate between the two.
+ *
+ *   npx tsx bench/device_query.ts [rounds, 3 by default]
+ */
+
+const kilobyte = 1000;
+const sizes = [
+  { name: '5 B', bytes: 5, queries: 300 },
+  { name: '10 KB', bytes: 10 * kilobyte, queries: 200 },
+  { name: '100 KB', bytes: 100 * kilobyte, queries: 60 },
+];
+const target = 1.5;
+
+/**
+ * The server end of one device connection: greets it with a handshake, answers its pings and
+ * times query frames until a frame naming the query's event uuid comes back.
+ */
+class TimingServer {
+  private socket: WebSocket | undefined;
+  private readonly connected: Promise<WebSocket>;
+  private waiting: { readonly uuid: string; readonly done: () => void } | undefined;
+  private sent = 0;
+  /** Resolves once the device has subscribed its public channel. */
+  readonly subscribed: Promise<void>;
+  private onSubscribed: () => void = () => undefined;
+
+  private constructor(readonly server: WebSocketServer) {
+    this.subscribed = new Promise((resolve) => {
+      this.onSubscribed = resolve;
+    });
+    this.connected = new Promise((resolve) => {
+      server.once('connection', (socket) => {
+        this.socket = socket;
+        socket.on('message', (data) => this.heard(String(data)));
+        socket.send('{"action":"connected","clientId":"bench.1"}');
+        resolve(socket);
+      });
+    });
+  }
+
+  static async start(): Promise<TimingServer> {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => server.once('listening', resolve));
+    return new TimingServer(server);
+  }
+
+  get url(): string {
+    return `ws://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Sends one query with a `bytes` long message; yields the milliseconds until its answer. */
+  async query(bytes: number): Promise<number> {
+    const socket = await this.connected;
+    const uuid = `bench-${++this.sent}`;
+    const frame = `{"action":"event","channel":"device.dev-1","event":"query","data":{"event_uuid":"${uuid}","query":"test","params":{"message":"${'x'.repeat(bytes)}"}}}`;
+    const answered = new Promise<void>((resolve) => {
+      this.waiting = { uuid: `"event_uuid":"${uuid}"`, done: resolve };
+    });
+    const started = performance.now();
+    socket.send(frame);
+    await answered;
+    return performance.now() - started;
+  }
+
+  async close(): Promise<void> {
+    this.socket?.terminate();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+
+  private heard(text: string): void {
+    if (text.includes('"action":"ping"')) this.socket?.send('{"action":"pong"}');
+    if (text.includes('"action":"subscribe"')) this.onSubscribed();
+    const waiting = this.waiting;
+    if (waiting !== undefined && text.includes(waiting.uuid)) {
+      this.waiting = undefined;
+      waiting.done();
+    }
+  }
+}
+
+/** The core as the device, connected to `server`, with a device id. */
+async function coreDevice(server: TimingServer): Promise<ControllerHarness> {
+  const harness = await ControllerHarness.start({ stored: { device_id: 'dev-1' } });
+  harness.serveIntegrationInfo(
+    harness.integrationInfo({
+      integration: {
+        websocket: {
+          endpoint: server.url,
+          auth_broadcaster_endpoint: '/broadcasting/auth',
+          ping_interval_ms: 60_000,
+        },
+        base_url: harness.server.url(),
+        browser: { default_url: '/app' },
+      },
+    }),
+  );
+  await harness.initialize();
+  await server.subscribed;
+  return harness;
+}
+
+/** A bare `ws` client that sends every frame back as it came. */
+async function echoDevice(server: TimingServer): Promise<WebSocket> {
+  const socket = new WebSocket(server.url);
+  socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
+  await new Promise((resolve) => socket.once('open', resolve));
+  return socket;
+}
+
+async function main(): Promise<void> {
+  const rounds = Number(process.argv[2] ?? 3);
+  if (!Number.isInteger(rounds) || rounds <= 0) {
+    throw new RangeError(`The rounds must be a positive integer, got ${process.argv[2]}`);
+  }
+  const coreServer = await TimingServer.start();
+  const echoServer = await TimingServer.start();
+  const core = await coreDevice(coreServer);
+  const echo = await echoDevice(echoServer);
+  try {
+    const rows: Comparison[] = [];
+    for (const size of sizes) {
+      const times = { core: [] as number[], echo: [] as number[] };
+      const run = async (server: TimingServer, into: number[], queries: number) => {
+        for (let index = 0; index < queries; index++) into.push(await server.query(size.bytes));
+      };
+      await run(coreServer, [], size.queries / 4);
+      await run(echoServer, [], size.queries / 4);
+      for (let round = 0; round < rounds; round++) {
+        await run(coreServer, times.core, size.queries);
+        await run(echoServer, times.echo, size.queries);
+      }
+      for (const [label, fraction] of [
+        ['p50', 0.5],
+        ['p99', 0.99],
+      ] as const) {
+        const project = percentile(times.core, fraction);
+        const reference = percentile(times.echo, fraction);
+        rows.push({
+          name: `${size.name} ${label} (${times.core.length} queries)`,
+          project: formatMs(project),
+          reference: formatMs(reference),
+          ratio: project / reference,
+          ...(label === 'p50' ? { target } : {}),
+        });
+      }
+    }
+    printComparisons(
+      'Device side of a server query: WebSocket client, device channel, bus, "test" query',
+      'a bare ws client sending each frame back',
+      rows,
+    );
+  } finally {
+    echo.terminate();
+    await core.close();
+    await coreServer.close();
+    await echoServer.close();
+  }
+}
+
+await main();
