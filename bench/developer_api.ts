@@ -1,0 +1,106 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type RunningServer, startServer } from '../server/start_server.js';
+import { AnsweringDevice } from '../server/testing/answering_device.js';
+import { type Comparison, formatMs, percentile, printComparisons } from './report.js';
+
+/**
+ * A query through the reference server's developer API, the route `tavrin send` takes: the
+ * request goes out on a signed-in test device's private channel and its published answer comes
+ * back as the response. Side by side, the same request body to a bare HTTP server that sends it
+ * back. One request is in flight at a time; rounds alternate between the two.
+ *
+ *   npx tsx bench/developer_api.ts [rounds, 3 by default]
+ */
+
+const kilobyte = 1000;
+const sizes = [
+  { name: '1 KB', bytes: kilobyte, requests: 200 },
+  { name: '100 KB', bytes: 100 * kilobyte, requests: 60 },
+];
+const target = 1.5;
+
+async function startEcho(): Promise<{ readonly server: Server; readonly url: string }> {
+  const server = createServer((request, response) => {
+    const pieces: Buffer[] = [];
+    request.on('data', (piece: Buffer) => pieces.push(piece));
+    request.on('end', () => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(Buffer.concat(pieces));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/echo` };
+}
+
+/** The milliseconds one POST of `body` takes until its response body has been read. */
+async function timePost(url: string, body: string, token?: string): Promise<number> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const started = performance.now();
+  const response = await fetch(url, { method: 'POST', headers, body });
+  await response.text();
+  const elapsed = performance.now() - started;
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return elapsed;
+}
+
+async function main(): Promise<void> {
+  const rounds = Number(process.argv[2] ?? 3);
+  if (!Number.isInteger(rounds) || rounds <= 0) {
+    throw new RangeError(`The rounds must be a positive integer, got ${process.argv[2]}`);
+  }
+  const server: RunningServer = await startServer();
+  const device = await AnsweringDevice.connect(server.url, 'dev-1');
+  const echo = await startEcho();
+  try {
+    const rows: Comparison[] = [];
+    for (const size of sizes) {
+      const body = JSON.stringify({
+        device_id: 'dev-1',
+        query: 'test',
+        params: { message: 'x'.repeat(size.bytes) },
+      });
+      const times = { api: [] as number[], echo: [] as number[] };
+      const run = async (into: number[], requests: number) => {
+        for (let index = 0; index < requests; index++) {
+          into.push(await timePost(`${server.url}/api/dev/send`, body, server.developerToken));
+        }
+      };
+      const runEcho = async (into: number[], requests: number) => {
+        for (let index = 0; index < requests; index++) into.push(await timePost(echo.url, body));
+      };
+      await run([], size.requests / 4);
+      await runEcho([], size.requests / 4);
+      for (let round = 0; round < rounds; round++) {
+        await run(times.api, size.requests);
+        await runEcho(times.echo, size.requests);
+      }
+      for (const [label, fraction] of [
+        ['p50', 0.5],
+        ['p99', 0.99],
+      ] as const) {
+        const project = percentile(times.api, fraction);
+        const reference = percentile(times.echo, fraction);
+        rows.push({
+          name: `${size.name} ${label} (${times.api.length} requests)`,
+          project: formatMs(project),
+          reference: formatMs(reference),
+          ratio: project / reference,
+          ...(label === 'p50' ? { target } : {}),
+        });
+      }
+    }
+    printComparisons(
+      'Developer API: POST /api/dev/send, "test" query, answered by a signed-in test device',
+      'a bare HTTP server sending the body back',
+      rows,
+    );
+  } finally {
+    await device.stop();
+    await server.close();
+    await new Promise((resolve) => echo.server.close(resolve));
+  }
+}
+
+await main();
