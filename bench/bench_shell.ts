@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { parseRunSettings } from '../src/hosts/desktop/cli/run_settings.js';
 import { DesktopShell, type ShellOutput } from '../src/hosts/desktop/desktop_shell.js';
-import { ServerSide } from '../test/controller/server_side.js';
+import { ServerSide } from '../test/kits/server_side.js';
 
 /** The shell's lines, kept only as far as a benchmark waits for them. */
 class QuietOutput implements ShellOutput {

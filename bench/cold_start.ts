@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { locateChromium } from '../src/hosts/desktop/binaries/chromium_locator.js';
-import { ServerSide } from '../test/controller/server_side.js';
+import { ServerSide } from '../test/kits/server_side.js';
 import { type Comparison, formatMs, percentile, printComparisons } from './report.js';
 
 /**
