@@ -43,73 +43,8 @@ export interface ComposedApp {
  * returns, so a host composes before anything else runs.
  */
 export function composeApp(platform: Platform, overrides?: CompositionOverrides): ComposedApp {
-  const events = new CoreEventStream();
-  const configuration = new ConfigurationService();
-  const storage = new SecureStorageService(platform.keyValueStore, events);
-  const deviceManager = new DeviceManagerService();
-  const authentication = new AuthenticationService(platform.keyValueStore, platform.clock, events);
-  const http = new HttpClientService({
-    client: platform.http,
-    configuration,
-    timers: platform.timers,
-    fileSystem: platform.fileSystem,
-    events,
-  });
-  const webSocket = new WebSocketClientService(
-    platform.webSockets,
-    platform.timers,
-    Math.random,
-    events,
-  );
-  const bridge = new WebViewBridgeService({
-    hostTag: platform.settings.hostTag,
-    screenMetrics: platform.screenMetrics,
-    webViews: platform.webViews,
-    events,
-  });
-  const notificationChannels = new NotificationChannelService(
-    platform.localNotifications,
-    platform.directories,
-    platform.fileSystem,
-    events,
-  );
-  const commands = new CommandService();
-  const queries = new QueryService();
-  const controller = new TavrinController({
-    services: {
-      configuration,
-      storage,
-      deviceManager,
-      authentication,
-      http,
-      webSocket,
-      bridge,
-      notificationChannels,
-    },
-    bus: new EventBus(commands, queries, events),
-    settings: platform.settings,
-    webViews: platform.webViews,
-    lifecycle: platform.appLifecycle,
-    permissions: platform.permissions,
-    timers: overrides?.controllerTimers ?? platform.timers,
-    clock: platform.clock,
-    events,
-  });
-  const services: CoreServices = {
-    platform,
-    events,
-    configuration,
-    storage,
-    deviceManager,
-    authentication,
-    http,
-    webSocket,
-    bridge,
-    notificationChannels,
-    commands,
-    queries,
-    controller,
-  };
+  const services = composeCore(platform, overrides?.controllerTimers ?? platform.timers);
+  const { controller, events, http, bridge } = services;
   const uploadSources = new UploadSources(platform.fileSystem, platform.directories);
   const entry = composeEntry(
     platform,
@@ -125,6 +60,56 @@ export function composeApp(platform: Platform, overrides?: CompositionOverrides)
   );
   installCore(services);
   return { controller, events, entry, services, uploadSources };
+}
+
+function composeCore(platform: Platform, controllerTimers: Timers): CoreServices {
+  const events = new CoreEventStream();
+  const configuration = new ConfigurationService();
+  const wired = {
+    configuration,
+    storage: new SecureStorageService(platform.keyValueStore, events),
+    deviceManager: new DeviceManagerService(),
+    authentication: new AuthenticationService(platform.keyValueStore, platform.clock, events),
+    http: new HttpClientService({
+      client: platform.http,
+      configuration,
+      timers: platform.timers,
+      fileSystem: platform.fileSystem,
+      events,
+    }),
+    webSocket: new WebSocketClientService(
+      platform.webSockets,
+      platform.timers,
+      Math.random,
+      events,
+    ),
+    bridge: new WebViewBridgeService({
+      hostTag: platform.settings.hostTag,
+      screenMetrics: platform.screenMetrics,
+      webViews: platform.webViews,
+      events,
+    }),
+    notificationChannels: new NotificationChannelService(
+      platform.localNotifications,
+      platform.directories,
+      platform.fileSystem,
+      events,
+    ),
+  };
+  const commands = new CommandService();
+  const queries = new QueryService();
+  const controller = new TavrinController({
+    services: wired,
+    bus: new EventBus(commands, queries, events),
+    settings: platform.settings,
+    webViews: platform.webViews,
+    lifecycle: platform.appLifecycle,
+    permissions: platform.permissions,
+    timers: controllerTimers,
+    clock: platform.clock,
+    events,
+  });
+  return { platform, events, ...wired, commands, queries, controller };
 }
 
 function composeEntry(
