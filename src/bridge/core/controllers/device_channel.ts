@@ -139,7 +139,7 @@ export class DeviceChannel {
       }
     } catch (error) {
       // Unreadable requests and answers that cannot be sent are dropped; only the stream hears.
-      this.dropped('not a request', handler, error);
+      this.dropped(handler === undefined ? 'not a request' : 'answer not sent', handler, error);
     }
   }
 

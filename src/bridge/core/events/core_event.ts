@@ -14,7 +14,12 @@ export type PageMessageDropReason =
 
 /** Why a server frame or request got no answer. */
 export type ServerRequestDropReason =
-  'undecodable' | 'not a request' | 'no handler' | 'handler failed' | 'no answer';
+  | 'undecodable'
+  | 'not a request'
+  | 'no handler'
+  | 'handler failed'
+  | 'no answer'
+  | 'answer not sent';
 
 export type NavigationAction = 'load' | 'page-started' | 'page-finished';
 
