@@ -377,6 +377,24 @@ describe('the Chromium web view', () => {
     expect(await view.currentUrl()).toBe(later);
   });
 
+  it('clears the storage of every site, not only of the page shown, and leaves no page behind', async () => {
+    const finished: string[] = [];
+    await view.setNavigationDelegate({ onPageFinished: (url) => finished.push(url) });
+    const app = site('app.tavrin', '/app');
+    await view.loadRequest(app);
+    await until(() => finished[0], 'the app page');
+    await view.runJavaScript("localStorage.setItem('kept', 'yes')");
+    await view.loadRequest(site('other.tavrin', '/app'));
+    await until(() => finished[1], 'the other page');
+    const pages = (await view.page()).context().pages().length;
+
+    await factory.clearSiteData();
+    await view.loadRequest(app);
+    await until(() => finished[2], 'the app page again');
+    expect(await (await view.page()).evaluate("localStorage.getItem('kept')")).toBeNull();
+    expect((await view.page()).context().pages()).toHaveLength(pages);
+  });
+
   it('reports script errors to the caller and refuses a URL without a scheme', async () => {
     await view.loadRequest(site('app.tavrin', '/app'));
     await expect(view.runJavaScript('var ok = 1; ok')).resolves.toBeUndefined();

@@ -81,13 +81,16 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   }
 
   async clearSiteData(): Promise<void> {
-    const page = this.context.pages()[0] ?? (await this.context.newPage());
+    // The browser-wide clearing is reached through any page's session; one opened for it goes.
+    const shown = this.context.pages()[0];
+    const page = shown ?? (await this.context.newPage());
     const cdp = await this.context.newCDPSession(page);
     try {
       await cdp.send('Storage.clearDataForOrigin', { origin: '*', storageTypes: 'all' });
       await cdp.send('Network.clearBrowserCache');
     } finally {
       await cdp.detach();
+      if (shown === undefined) await page.close();
     }
   }
 
