@@ -22,6 +22,7 @@ const benches: readonly Bench[] = [
   { file: 'developer_api.ts' },
   { file: 'web_socket_frames.ts' },
   { file: 'cold_start.ts' },
+  { file: 'reliability.ts' },
   { file: 'upload_memory.ts' },
 ];
 

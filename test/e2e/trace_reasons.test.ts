@@ -48,17 +48,18 @@ beforeAll(async () => {
     status: 200,
     contentType: 'text/html',
     body: `<!doctype html><body>app<script>
-      window.frameFromElsewhere = () => {
+      window.frameFromElsewhere = () => new Promise((done) => {
+        addEventListener('message', (event) => { if (event.data === 'posted') done(); });
         const frame = document.createElement('iframe');
         frame.src = ${JSON.stringify(foreignPage)};
         document.body.append(frame);
-      };
+      });
     </script></body>`,
   }));
   server.route('GET /evil', () => ({
     status: 200,
     contentType: 'text/html',
-    body: `<!doctype html><script>Tavrin.postMessage(${JSON.stringify(deepMessage)});</script>`,
+    body: `<!doctype html><script>try{Tavrin.postMessage(${JSON.stringify(deepMessage)});}finally{parent.postMessage('posted','*');}</script>`,
   }));
   workDirectory = await mkdtemp(join(tmpdir(), 'tavrin-trace-'));
   const { settings } = await parseRunSettings(
@@ -80,13 +81,14 @@ afterAll(async () => {
 }, 30_000);
 
 describe('the trace of a running shell', () => {
-  it('drops a 3000-deep message from a foreign frame with its reason, and goes on answering', async () => {
+  it('gives a foreign frame no way in, drops a 3000-deep message as undecodable, and goes on answering', async () => {
     await page.evaluate('frameFromElsewhere()');
+    await post(deepMessage);
     await expect
       .poll(() => linesOf('page-message-dropped').map((line) => line.reason), waitMs)
-      .toContain('foreign frame');
-    const [foreign] = linesOf('page-message-dropped');
-    expect(foreign?.frameUrl).toMatch(/^http:\/\/evil\.localhost:\d+\/evil$/);
+      .toContain('undecodable');
+    const frames = linesOf('page-message-dropped').map((line) => line.frameUrl);
+    expect(frames).not.toContainEqual(expect.stringContaining('evil.localhost'));
     await post('{"event":"query","data":{"query":"test"},"idMessage":"after"}');
     await expect
       .poll(() => linesOf('page-message-answered').map((line) => line.idMessage), waitMs)

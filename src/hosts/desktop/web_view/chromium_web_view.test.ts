@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackServer, type ReceivedRequest } from '../../../../test/kits/loopback_server.js';
 import type { JsonMap } from '../../../bridge/core/json/json_value.js';
 import { WebViewBridgeService } from '../../../bridge/core/services/web_view_bridge_service.js';
@@ -56,7 +56,7 @@ function seen(): readonly ReceivedRequest[] {
   return server.requests.slice(seenFrom).filter((request) => request.path !== '/report');
 }
 
-const postingFrame = `<script>Tavrin.postMessage('{"event":"command","data":{"command":"logout"},"idMessage":"evil"}');parent.postMessage('posted','*');</script>`;
+const postingFrame = `<script>try{Tavrin.postMessage('{"event":"command","data":{"command":"logout"},"idMessage":"evil"}');}finally{fetch('/report',{method:'POST',body:JSON.stringify({kind:'frame-posted',value:location.pathname})});}</script>`;
 
 function respond(
   path: string,
@@ -274,33 +274,22 @@ describe('the page bridge on Chromium', () => {
   });
 
   it.each([
-    ['a foreign-origin frame', '/with-foreign-frame', 'evil', '/evil'],
-    ['a sandboxed frame of the site', '/with-sandboxed-frame', 'app.tavrin', '/posting-frame'],
+    ['a foreign-origin frame', '/with-foreign-frame', '/evil'],
+    ['a sandboxed frame of the site', '/with-sandboxed-frame', '/posting-frame'],
     [
       "a sandboxed frame that claims its URL's origin",
       '/with-forging-sandboxed-frame',
-      'app.tavrin',
       '/forging-frame',
     ],
-    [
-      'a frame its own headers sandbox',
-      '/with-self-sandboxed-frame',
-      'app.tavrin',
-      '/self-sandboxed-frame',
-    ],
-  ])('drops a message from %s', async (_title, path, frameHost, framePath) => {
-    const received = vi.spyOn(bridge, 'handleJavaScriptMessage');
+    ['a frame its own headers sandbox', '/with-self-sandboxed-frame', '/self-sandboxed-frame'],
+  ])('drops a message from %s', async (_title, path, framePath) => {
     await open(site('app.tavrin', path));
-    await until(() => (received.mock.calls.length > 0 ? true : undefined), "the frame's message");
+    expect(await until(() => reportOf('frame-posted'), "the frame's post")).toBe(framePath);
     await view.runJavaScript(
       `Tavrin.postMessage('{"event":"query","data":{"query":"test"},"idMessage":"own"}')`,
     );
     await until(() => reportOf('message'), 'the answer to the own message');
 
-    expect(received.mock.calls.map(([message]) => message.frameUrl)).toEqual([
-      site(frameHost, framePath),
-      site('app.tavrin', path),
-    ]);
     expect(dispatched.map((envelope) => envelope.idMessage)).toEqual(['own']);
     // The frame's load is no page load of its own.
     expect(finished).toEqual(['done']);

@@ -1,7 +1,6 @@
 import type {
   CDPSession,
   Disposable,
-  Frame,
   Page,
   ConsoleMessage as PlaywrightConsoleMessage,
   Request,
@@ -14,8 +13,8 @@ import {
   type WebViewController,
   WebViewScriptError,
 } from '../../../platform/web_view.js';
+import { CdpPageChannels } from './cdp_page_channels.js';
 import type { DesktopScreenMetrics } from './desktop_screen_metrics.js';
-import { FrameOrigins } from './frame_origins.js';
 import { isMainFrameNavigation, MainDocumentHeaders } from './main_document_headers.js';
 import { channelBindingName, channelScript, noZoomScript } from './page_scripts.js';
 
@@ -23,7 +22,7 @@ interface OpenPage {
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly headers: MainDocumentHeaders;
-  readonly frameOrigins: FrameOrigins;
+  readonly channels: CdpPageChannels;
 }
 
 interface HistoryEntry {
@@ -70,8 +69,6 @@ export class ChromiumWebViewController implements WebViewController {
   private consoleHandler: ((message: ConsoleMessage) => void) | undefined;
   private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   private zoomBlocker: Disposable | undefined;
-  /** Channel messages wait here for their frame's origin, so they still arrive in order. */
-  private inbound: Promise<void> = Promise.resolve();
   private navigated = false;
   private loadsIssued = 0;
 
@@ -114,26 +111,18 @@ export class ChromiumWebViewController implements WebViewController {
     name: string,
     onMessageReceived: (message: JavaScriptMessage) => void,
   ): Promise<void> {
-    const { page, frameOrigins } = await this.opened;
+    const { page, channels } = await this.opened;
     const known = this.channels.has(name);
     this.channels.set(name, onMessageReceived);
     if (known) return;
-    await page.exposeBinding(
-      channelBindingName(name),
-      (source: { readonly frame: Frame }, text: unknown) => {
-        const { frame } = source;
-        const posted = { message: String(text), frameUrl: frame.url() };
-        this.inbound = this.inbound.then(async () => {
-          const message = { ...posted, frameOrigin: await frameOrigins.of(frame) };
-          deliver(() => {
-            try {
-              this.channels.get(name)?.(message);
-            } catch {
-              // Whatever a page posts must never end the process; the receiver reports its own drops.
-            }
-          });
-        });
-      },
+    await channels.add(channelBindingName(name), (message) =>
+      deliver(() => {
+        try {
+          this.channels.get(name)?.(message);
+        } catch {
+          // Whatever a page posts must never end the process; the receiver reports its own drops.
+        }
+      }),
     );
     const script = channelScript(name);
     await page.addInitScript({ content: script });
@@ -244,12 +233,9 @@ export class ChromiumWebViewController implements WebViewController {
     page.on('load', () => this.notifyPage(page, this.navigation.onPageFinished));
     page.on('requestfailed', (request) => this.notifyFailure(page, request));
     page.on('console', (message) => this.notifyConsole(message));
-    return {
-      page,
-      cdp,
-      headers: new MainDocumentHeaders(cdp),
-      frameOrigins: new FrameOrigins(page),
-    };
+    const channels = new CdpPageChannels(cdp);
+    await channels.start();
+    return { page, cdp, headers: new MainDocumentHeaders(cdp), channels };
   }
 
   private notifyPage(page: Page, callback: ((url: string) => void) | undefined): void {

@@ -5,7 +5,6 @@ import { type LocatedChromium, locateChromium } from '../binaries/chromium_locat
 import { ChromiumCookieManager } from './chromium_cookie_manager.js';
 import { ChromiumWebViewController } from './chromium_web_view_controller.js';
 import { DesktopScreenMetrics } from './desktop_screen_metrics.js';
-import { registerOpaqueOriginEngine } from './frame_origins.js';
 
 export interface ChromiumWebViewOptions {
   /** The Chromium to drive; without it, the one the locator finds. */
@@ -51,7 +50,6 @@ export class ChromiumWebViewFactory implements WebViewFactory {
 
   static async launch(options: ChromiumWebViewOptions = {}): Promise<ChromiumWebViewFactory> {
     const located = options.chromium ?? (await locateChromium());
-    await registerOpaqueOriginEngine();
     const viewport = options.viewport ?? phoneViewport;
     const devicePixelRatio = options.devicePixelRatio ?? 1;
     const headless = located.headlessOnly || (options.headless ?? true);
