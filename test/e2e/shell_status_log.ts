@@ -5,6 +5,7 @@ export class ShellStatusLog implements ShellOutput {
   readonly statuses: string[] = [];
   readonly consoleLines: string[] = [];
   readonly traceLines: string[] = [];
+  readonly problems: string[] = [];
   private readonly waiters = new Set<() => void>();
 
   status(line: string): void {
@@ -18,6 +19,10 @@ export class ShellStatusLog implements ShellOutput {
 
   console(line: string): void {
     this.consoleLines.push(line);
+  }
+
+  problem(line: string): void {
+    this.problems.push(line);
   }
 
   /** The connection state the last "online" or "offline" line reported. */

@@ -11,10 +11,14 @@ import { DesktopAppLinks } from './shell/desktop_app_links.js';
 import { DesktopPushMessaging } from './shell/desktop_push_messaging.js';
 import { DesktopBackButton, DesktopLaunchScreen } from './shell/desktop_shell_components.js';
 import { DesktopUiToolkit } from './shell/desktop_ui_toolkit.js';
+import { FirstPageGuard } from './shell/first_page_guard.js';
+import { problemLine } from './shell/problem_lines.js';
 import { Tracer } from './trace/tracer.js';
 import { WatchedWebViews } from './trace/watched_web_views.js';
 import type { ChromiumWebViewController } from './web_view/chromium_web_view_controller.js';
 import { ChromiumWebViewFactory } from './web_view/chromium_web_view_factory.js';
+import { ErrorPage } from './web_view/error_page.js';
+import { watchPageProblems } from './web_view/page_problems.js';
 
 /** Where the shell tells a person (or a script) what it does. */
 export interface ShellOutput {
@@ -22,8 +26,10 @@ export interface ShellOutput {
   status(line: string): void;
   /** One JSON line per traced event, when tracing is on. */
   trace(line: string): void;
-  /** The app's own console log. */
+  /** The app's own console log and the page's console. */
   console(line: string): void;
+  /** One line for each failure a person should know of: a page, the network, the server. */
+  problem(line: string): void;
 }
 
 /**
@@ -39,6 +45,8 @@ export class DesktopShell {
   private firstPageShown: (() => void) | undefined;
   private firstPageRequested = false;
   private app: ComposedApp | undefined;
+  private lastProblem: string | undefined;
+  private readonly firstPage = new FirstPageGuard((failedUrl) => this.retryStart(failedUrl));
   private readonly reportUnhandled = (error: unknown) => {
     if (!this.ui.reportUncaught(error)) this.output.console(`Unhandled error: ${String(error)}`);
   };
@@ -71,8 +79,9 @@ export class DesktopShell {
         : parsePushMessage(settings.launchNotification, '--launch-notification');
     let shell: DesktopShell | undefined;
     const webViews = new WatchedWebViews(chromium, {
+      created: (controller) => shell?.onWebViewCreated(controller),
       loadRequested: (url) => shell?.onLoadRequested(url),
-      pageFinished: () => shell?.onPageFinished(),
+      pageFinished: (url) => shell?.onPageFinished(url),
     });
     shell = new DesktopShell(
       settings,
@@ -126,8 +135,14 @@ export class DesktopShell {
     process.on('unhandledRejection', this.reportUnhandled);
     if (tracer.enabled) this.app.events.on(tracer.event);
     this.app.events.on((event) => {
-      if (event.type !== 'device-channel-state') return;
-      this.output.status(event.current === 'connected' ? 'online' : 'offline');
+      if (event.type === 'device-channel-state') {
+        this.output.status(event.current === 'connected' ? 'online' : 'offline');
+      }
+      if (event.type === 'integration-info') this.firstPage.noteIntegrationProblem(event.problem);
+      const problem = problemLine(event, this.settings.baseUrl);
+      // The start asks for the integration info more than once; one line says it.
+      if (problem !== undefined && problem !== this.lastProblem) this.output.problem(problem);
+      this.lastProblem = problem ?? this.lastProblem;
     });
     await this.app.entry.main();
   }
@@ -222,12 +237,43 @@ export class DesktopShell {
     this.lifecycle.changeMetrics();
   }
 
+  private onWebViewCreated(controller: ChromiumWebViewController): void {
+    const errorPage = controller.page().then((page) => {
+      watchPageProblems(
+        page,
+        {
+          console: (line) => this.output.console(line),
+          problem: (line) => this.output.problem(line),
+          loadFailed: (url, reason) => void this.firstPage.loadFailed(url, reason),
+        },
+        this.settings.pageConsole,
+      );
+      return ErrorPage.install(page, () => void this.firstPage.retry());
+    });
+    // A web view whose page never opened reports that itself, at its next operation.
+    errorPage.catch(() => undefined);
+    this.firstPage.attach(errorPage);
+  }
+
+  /** Fetches the integration info again and opens the page that failed, or the start page. */
+  private async retryStart(failedUrl: string | undefined): Promise<string | undefined> {
+    const app = this.app;
+    if (app === undefined) return 'The app has not started yet.';
+    await app.controller.fetchIntegrationInfo();
+    const start = failedUrl ?? app.services.configuration.buildPwaUrl();
+    if (start === undefined) return this.firstPage.nothingToShow();
+    if (!app.services.webSocket.connected) void app.controller.reconnect();
+    await app.controller.openDeepLink(start);
+    return undefined;
+  }
+
   private onLoadRequested(url: string): void {
     this.lastRequestedUrl = url;
   }
 
   /** The first page is the one requested when the launch screen went away, not the session page. */
-  private onPageFinished(): void {
+  private onPageFinished(url: string): void {
+    this.firstPage.pageFinished(url);
     if (!this.firstPageRequested) return;
     this.firstPageShown?.();
     this.firstPageShown = undefined;
@@ -239,6 +285,7 @@ export class DesktopShell {
     this.output.status(
       this.lastRequestedUrl === undefined ? 'no page requested' : `page ${this.lastRequestedUrl}`,
     );
+    if (this.lastRequestedUrl === undefined) void this.firstPage.noPageRequested();
   }
 
   /** Resolves once the device channel is down, or after `limitMs`. */

@@ -1,4 +1,4 @@
-import type { CoreEventStream } from '../events/core_event_stream.js';
+import { type CoreEventStream, describeError } from '../events/core_event_stream.js';
 import { decodeJsonObject } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
 import type { JsonMap } from '../json/json_value.js';
@@ -42,8 +42,19 @@ export class IntegrationInfoLoader {
   async fetchIntegrationInfo(): Promise<JsonMap> {
     this.host._ensureInitialized();
     if (this.host.integrationInfo !== undefined) return this.host.integrationInfo;
-    const info = (await this.fromServer()) ?? (await this.fromCache());
-    if (info === undefined) return {};
+    const fetched = await this.fromServer();
+    if ('info' in fetched) return this.hold(fetched.info, 'server');
+    const cached = await this.fromCache();
+    this.events.emit({
+      type: 'integration-info',
+      source: cached === undefined ? 'none' : 'cache',
+      problem: fetched.problem,
+    });
+    return cached === undefined ? {} : this.hold(cached, 'cache');
+  }
+
+  private hold(info: JsonMap, source: 'server' | 'cache'): JsonMap {
+    if (source === 'server') this.events.emit({ type: 'integration-info', source });
     this.host.integrationInfo = info;
     return info;
   }
@@ -83,18 +94,21 @@ export class IntegrationInfoLoader {
     return response.status === 200 ? response.bodyBytes : undefined;
   };
 
-  private async fromServer(): Promise<JsonMap | undefined> {
+  /** The server's document, or why there is none. */
+  private async fromServer(): Promise<{ info: JsonMap } | { problem: string }> {
     try {
       const response = await this.services.http.get(integrationInfoEndpoint);
-      if (response.status !== 200) return undefined;
+      if (response.status !== 200) {
+        return { problem: `GET ${integrationInfoEndpoint} answered ${response.status}` };
+      }
       const text = response.text;
       const info = this.parseAndApply(text);
       void this.services.storage.storeIntegrationConfig(text);
-      return info;
+      return { info };
     } catch (error) {
       // Unreachable server, unreadable or invalid document: the cached copy is tried next.
       this.events.swallowed('integration info from the server', error);
-      return undefined;
+      return { problem: describeError(error) };
     }
   }
 

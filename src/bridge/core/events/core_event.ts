@@ -81,6 +81,22 @@ export type CoreEvent =
       readonly url: string;
     }
   | {
+      readonly type: 'device-channel-retry';
+      /** Why the last connection ended or could not be made. */
+      readonly reason: string;
+      /** How many attempts have failed so far, 1 for the first. */
+      readonly attempt: number;
+      /** When the next attempt starts; undefined when the client has given up. */
+      readonly delayMs: number | undefined;
+    }
+  | {
+      /** The integration info was fetched: from the server, or, failing that, from the cache. */
+      readonly type: 'integration-info';
+      readonly source: 'server' | 'cache' | 'none';
+      /** Why the server's document could not be had. */
+      readonly problem?: string;
+    }
+  | {
       readonly type: 'token-refresh';
       readonly outcome: TokenRefreshOutcome;
       /** The failure's name and message. */

@@ -126,23 +126,23 @@ export class WebSocketClientService {
       socket = this.connector.open(endpoint, { maxMessageBytes });
     } catch (error) {
       this.events.swallowed('device channel open', error);
-      this._attemptReconnect(endpoint);
+      this._attemptReconnect(endpoint, `could not open: ${describeError(error)}`);
       return;
     }
     this.socket = socket;
     const opened = await socket.opened.then(
       () => true,
-      () => false,
+      (error: unknown) => describeError(error),
     );
     if (this.socket !== socket) {
       // disconnect() ran while the socket was opening: stay closed.
       socket.close();
       return;
     }
-    if (!opened) {
+    if (opened !== true) {
       socket.close();
       this.socket = undefined;
-      this._attemptReconnect(endpoint);
+      this._attemptReconnect(endpoint, `could not connect: ${opened}`);
       return;
     }
     try {
@@ -156,12 +156,12 @@ export class WebSocketClientService {
         if (this.handshakeDone) return;
         this.socket?.close();
         this.connected = false;
-        this._attemptReconnect(endpoint);
+        this._attemptReconnect(endpoint, 'no handshake from the server in time');
       });
     } catch (error) {
       this.events.swallowed('device channel set-up', error);
       this._cleanup();
-      this._attemptReconnect(endpoint);
+      this._attemptReconnect(endpoint, `could not be set up: ${describeError(error)}`);
     }
   }
 
@@ -182,7 +182,7 @@ export class WebSocketClientService {
   private _onStreamClosed(endpoint: string): void {
     this.connected = false;
     this.handshakeDone = false;
-    this._attemptReconnect(endpoint);
+    this._attemptReconnect(endpoint, 'the connection closed');
   }
 
   _onHandshake(object: JsonMap, endpoint: string): void {
@@ -211,19 +211,25 @@ export class WebSocketClientService {
         this.pongTimer ??= this._oneShot(endpoint, interval + pongGraceMs, () => {
           this.pongTimer = undefined;
           this.connected = false;
-          this._attemptReconnect(endpoint);
+          this._attemptReconnect(endpoint, 'no answer to a ping in time');
         });
       }),
     };
   }
 
-  _attemptReconnect(endpoint: string): void {
-    if (this.reconnectScheduled || this.reconnectAttempts >= maxReconnectAttempts) return;
+  _attemptReconnect(endpoint: string, reason: string): void {
+    if (this.reconnectScheduled) return;
+    const attempt = this.reconnectAttempts + 1;
+    if (this.reconnectAttempts >= maxReconnectAttempts) {
+      this.events.emit({ type: 'device-channel-retry', reason, attempt, delayMs: undefined });
+      return;
+    }
     this.reconnectScheduled = true;
     this._cleanup();
     this.pingTimer = cancelTimer(this.pingTimer);
     this.handshakeTimer = cancelTimer(this.handshakeTimer);
     const delay = reconnectDelay(this.reconnectAttempts, this.random);
+    this.events.emit({ type: 'device-channel-retry', reason, attempt, delayMs: delay });
     this.reconnectTimer = cancelTimer(this.reconnectTimer);
     this.reconnectTimer = this._oneShot(endpoint, delay, () => {
       this.reconnectTimer = undefined;

@@ -57,6 +57,7 @@ function shellOutput(out: CommandOutput, trace: TraceFile | undefined): ShellOut
     status: (line) => out.line(line),
     trace: (line) => (trace === undefined ? out.error(line) : trace.write(line)),
     console: (line) => out.error(line),
+    problem: (line) => out.error(`tavrin: ${line}`),
   };
 }
 

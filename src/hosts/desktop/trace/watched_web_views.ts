@@ -6,7 +6,8 @@ import type {
 } from '../../../platform/web_view.js';
 
 /** What the host learns of the web views it watches. */
-export interface WebViewWatcher {
+export interface WebViewWatcher<Inner> {
+  created(controller: Inner): void;
   loadRequested(url: string): void;
   pageFinished(url: string): void;
 }
@@ -17,7 +18,7 @@ export class WatchedWebViews<Inner extends WebViewController> implements WebView
 
   constructor(
     private readonly inner: Omit<WebViewFactory, 'create'> & { create(): Inner },
-    private readonly watcher: WebViewWatcher,
+    private readonly watcher: WebViewWatcher<Inner>,
   ) {}
 
   /** The platform controller behind the web view created last, for what only the host does. */
@@ -28,6 +29,7 @@ export class WatchedWebViews<Inner extends WebViewController> implements WebView
   create(): WebViewController {
     const controller = this.inner.create();
     this.latest = controller;
+    this.watcher.created(controller);
     return watched(controller, this.watcher);
   }
 
@@ -40,7 +42,10 @@ export class WatchedWebViews<Inner extends WebViewController> implements WebView
   }
 }
 
-function watched(inner: WebViewController, watcher: WebViewWatcher): WebViewController {
+function watched<Inner>(
+  inner: WebViewController,
+  watcher: WebViewWatcher<Inner>,
+): WebViewController {
   return {
     setJavaScriptMode: (mode) => inner.setJavaScriptMode(mode),
     setNavigationDelegate: (callbacks: NavigationCallbacks) =>
