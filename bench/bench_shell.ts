@@ -20,6 +20,8 @@ class QuietOutput implements ShellOutput {
   trace(): void {}
 
   console(): void {}
+
+  problem(): void {}
 }
 
 /** A running shell showing `/app` of a loopback server, with the page it shows. */
