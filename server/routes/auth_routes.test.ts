@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
 import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
 import { type BuiltServer, buildServer } from '../build_server.js';
+import { type ServerMode, serverModes } from '../testing/server_modes.js';
 
 let nowMs = Date.parse('2026-12-20T10:00:00Z');
 const clock = { now: () => new Date(nowMs) };
@@ -12,9 +13,10 @@ afterEach(async () => {
   built = undefined;
 });
 
-async function server(): Promise<BuiltServer> {
+async function server(mode?: ServerMode): Promise<BuiltServer> {
   nowMs = Date.parse('2026-12-20T10:00:00Z');
-  built = await buildServer({ clock, accessTokenSeconds: 60, jwtSecret: 'test-key' });
+  const options = (await mode?.options()) ?? {};
+  built = await buildServer({ ...options, clock, accessTokenSeconds: 60, jwtSecret: 'test-key' });
   return built;
 }
 
@@ -27,9 +29,9 @@ function claimsOf(token: string): JsonMap {
   return decodeJsonObject(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString());
 }
 
-describe('sign-in and refresh', () => {
+describe.each(serverModes())('sign-in and refresh, $name', (mode) => {
   it('issues an HS256 token with exp bound to the device, and rotates refresh tokens', async () => {
-    const { app } = await server();
+    const { app } = await server(mode);
     const signIn = await post(app, '/api/demo/sign-in', { username: 'ann', device_id: 'dev-1' });
     expect(signIn.status).toBe(200);
     expect(Object.keys(signIn.body)).toEqual([
@@ -73,12 +75,12 @@ describe('sign-in and refresh', () => {
     ['no refresh token', {}, 400],
     ['a refresh token that is not text', { refresh_token: 5 }, 400],
   ])('refuses %s', async (_title, payload, status) => {
-    const { app } = await server();
+    const { app } = await server(mode);
     expect((await post(app, '/api/auth/refresh', payload)).status).toBe(status);
   });
 
   it('refuses an expired refresh token', async () => {
-    const { app } = await server();
+    const { app } = await server(mode);
     const signIn = await post(app, '/api/demo/sign-in', { username: 'ann' });
     nowMs += 31 * 24 * 3600 * 1000;
     const refreshed = await post(app, '/api/auth/refresh', {
@@ -88,7 +90,7 @@ describe('sign-in and refresh', () => {
   });
 
   it('takes the device from the shell cookie when the body names none', async () => {
-    const { app } = await server();
+    const { app } = await server(mode);
     const signIn = await post(
       app,
       '/api/demo/sign-in',
@@ -103,7 +105,7 @@ describe('sign-in and refresh', () => {
     ['a name with markup', { username: '<b>' }],
     ['a device id that is no id', { username: 'ann', device_id: 'a/b' }],
   ])('refuses a sign-in with %s', async (_title, payload) => {
-    const { app } = await server();
+    const { app } = await server(mode);
     expect((await post(app, '/api/demo/sign-in', payload)).status).toBe(400);
   });
 });

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnsweringDevice } from '../../server/testing/answering_device.js';
 import { ClusterNodeProcess } from '../../server/testing/cluster_node_process.js';
+import { DeviceSocket } from '../../server/testing/device_socket.js';
 import {
   clusterOptions,
   fileRedisDatabase,
@@ -9,7 +10,7 @@ import {
   useSharedDirectory,
 } from '../../server/testing/server_modes.js';
 import { TcpBalancer } from '../../server/testing/tcp_balancer.js';
-import { postJson, signIn } from '../../server/testing/test_server.js';
+import { postJson, signIn, subscribePrivate } from '../../server/testing/test_server.js';
 import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
 import { readMap } from '../../src/bridge/core/json/json_readers.js';
 import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
@@ -81,6 +82,29 @@ describe.skipIf(testRedisUrl === '')('three server nodes on Redis behind a balan
     expect(encodeJson(answer.body.response)).toBe(
       '{"answered_by":"cross-node","params":{"ratio":10.0}}',
     );
+  });
+
+  it('takes the answer of a device that reconnected to another node, as after a logout', async () => {
+    const before = await DeviceSocket.open(`${node1().url.replace(/^http/, 'ws')}/ws/devices`);
+    await subscribePrivate(node1().url, before, 'mover');
+    const sent = send(node2().url, { device_id: 'mover', command: 'logout' });
+    const event = await before.next('event');
+    await before.close();
+
+    const after = await DeviceSocket.open(`${node3().url.replace(/^http/, 'ws')}/ws/devices`);
+    await after.next('connected');
+    after.send({ action: 'subscribe', channel: 'device.mover', event: 'command' });
+    await after.next('subscribed');
+    const data = event.data as JsonMap;
+    const publication = { event_uuid: data.event_uuid ?? null, response: { success: true } };
+    after.send({
+      action: 'publish',
+      channel: 'private-device.mover',
+      event: 'response',
+      data: publication,
+    });
+    expect(await sent).toEqual({ status: 200, body: publication });
+    await after.close();
   });
 
   it('answers 404 at once for a device connected nowhere', async () => {
