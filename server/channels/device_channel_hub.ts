@@ -223,7 +223,7 @@ export class DeviceChannelHub implements ConnectionListener {
     const uuid = ownValue(data, 'event_uuid');
     const request = typeof uuid === 'string' ? this.pending.get(uuid) : undefined;
     if (request === undefined || request.channel !== channel) return undefined;
-    if (request.targets.has(connection)) return request;
+    if (request.targets.has(connection) && connection.isAuthorisedOn(channel)) return request;
     return request.grace !== undefined && holdsDevice(connection, request.deviceId)
       ? request
       : undefined;

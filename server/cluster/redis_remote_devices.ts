@@ -61,18 +61,26 @@ export class RedisRemoteDevices implements RemoteDevices {
   }
 
   async forward(request: DeviceRequest): Promise<JsonMap> {
-    for (const node of await this.presence.nodesHolding(request.deviceId)) {
-      const id = randomUUID();
-      const answer = this.awaitAnswer(id, request);
-      const message = {
-        type: 'request',
-        id,
-        reply_to: this.presence.nodeId,
-        ...requestJson(request),
-      };
-      if ((await this.publish(node, message)) > 0) return answer;
-      this.settle(id);
-      await this.presence.forget(request.deviceId, node);
+    try {
+      for (const node of await this.presence.nodesHolding(request.deviceId)) {
+        const id = randomUUID();
+        const answer = this.awaitAnswer(id, request);
+        const message = {
+          type: 'request',
+          id,
+          reply_to: this.presence.nodeId,
+          ...requestJson(request),
+        };
+        const listeners = await this.publish(node, message).catch((error: unknown) => {
+          this.settle(id);
+          throw error;
+        });
+        if (listeners > 0) return answer;
+        this.settle(id);
+        await this.presence.forget(request.deviceId, node);
+      }
+    } catch (error) {
+      throw new HttpError(503, `The cluster's Redis did not answer: ${(error as Error).message}`);
     }
     throw new HttpError(404, `Device ${request.deviceId} is not subscribed to its private channel`);
   }
