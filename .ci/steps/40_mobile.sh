@@ -10,3 +10,5 @@ npm run lint
 npm test -- --ci
 npm run bundle
 npm run hermes
+npm run codegen
+npm run check:android
