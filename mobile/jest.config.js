@@ -3,4 +3,6 @@ module.exports = {
   roots: ['<rootDir>/src'],
   // The core's sources import each other as `./name.js`; the files are `.ts`.
   moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
+  // The core lies outside this package: its imports find this package's modules too.
+  moduleDirectories: ['node_modules', '<rootDir>/node_modules'],
 };
