@@ -1,4 +1,5 @@
 import type { WebSocketListener } from '../../../src/platform/web_socket_connector.js';
+import { settle } from '../testing/settle';
 import {
   type NativeWebSocket,
   ReactNativeWebSocketConnector,
@@ -51,8 +52,6 @@ function recorder() {
   return { seen, listener };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('ReactNativeWebSocketConnector', () => {
   it.each(['https://app.example.com/ws', 'not a url'])('refuses %s at once', (url) => {
     const connector = new ReactNativeWebSocketConnector(() => {
@@ -71,7 +70,7 @@ describe('ReactNativeWebSocketConnector', () => {
     connection.listen(listener);
     expect(seen).toEqual([]);
     socket.onmessage?.({ data: 'two' });
-    await flush();
+    await settle();
     expect(seen).toEqual(['text:one', 'text:two']);
   });
 
@@ -82,7 +81,7 @@ describe('ReactNativeWebSocketConnector', () => {
     connection.listen(listener);
     socket.onerror?.({ message: 'reset' });
     socket.closed();
-    await flush();
+    await settle();
     expect(seen).toEqual(['error:reset']);
   });
 
@@ -109,7 +108,7 @@ describe('ReactNativeWebSocketConnector', () => {
     socket.onmessage?.({ data: 'late' });
     socket.closed();
     connection.send('after');
-    await flush();
+    await settle();
     expect(socket.sent).toEqual(['ping']);
     expect(seen).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../../src/bridge/core/json/json_value.js';
 import { WebViewBridgeService } from '../../../src/bridge/core/services/web_view_bridge_service.js';
 import { FakeScreenMetrics } from '../../../src/platform/testing/fake_screen_metrics.js';
+import { settle } from '../testing/settle';
 import type { PageChannelPost } from './NativeTavrinWebView';
 import { allowedOriginRules, type PageChannelModule } from './page_channel';
 import { ReactNativeWebViewFactory } from './react_native_web_view_factory';
@@ -50,8 +51,6 @@ function matches(rule: string, origin: string): boolean {
   const suffix = rule.slice(wildcard + 3);
   return origin.startsWith(scheme) && origin.slice(scheme.length).endsWith(suffix);
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function startBridge() {
   const module = new FakeWebViewModule();
@@ -105,7 +104,7 @@ describe('the page channel of the Android web view', () => {
     ]);
 
     expect(module.post('https://app.example.com', true, query)).toBe(true);
-    await flush();
+    await settle();
 
     expect(dispatched).toHaveLength(1);
     expect(scripts).toHaveLength(1);
@@ -121,7 +120,7 @@ describe('the page channel of the Android web view', () => {
   ])('drops %s', async (_name, origin, isMainFrame) => {
     const { module, scripts, dispatched } = await startBridge();
     module.post(origin, isMainFrame, query);
-    await flush();
+    await settle();
     expect(dispatched).toEqual([]);
     expect(scripts).toEqual([]);
   });
@@ -130,7 +129,7 @@ describe('the page channel of the Android web view', () => {
     const { module, scripts, dispatched } = await startBridge();
     module.attached[0] = { ...module.attached[0]!, rules: ['https://elsewhere.example.org'] };
     expect(module.post('https://elsewhere.example.org', true, query)).toBe(true);
-    await flush();
+    await settle();
     expect(dispatched).toEqual([]);
     expect(scripts).toEqual([]);
   });
@@ -139,7 +138,7 @@ describe('the page channel of the Android web view', () => {
     const { module, dispatched } = await startBridge();
     module.attached.push({ viewTag: 7, name: 'Tavrin', rules: allowedOriginRules(baseUrl) });
     module.post('https://app.example.com', true, query, 7);
-    await flush();
+    await settle();
     expect(dispatched).toEqual([]);
   });
 
@@ -147,7 +146,7 @@ describe('the page channel of the Android web view', () => {
     const { module, controller, dispatched } = await startBridge();
     controller.detachView();
     module.post('https://app.example.com', true, query);
-    await flush();
+    await settle();
     expect(dispatched).toEqual([]);
     expect(module.listenerCount).toBe(0);
 
