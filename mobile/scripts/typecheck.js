@@ -1,4 +1,5 @@
-// Type-checks the Android host. The core's own files are checked by the root package against the
+// Type-checks the Android host: the app against React Native's globals, the tests that run in
+// Chromium against the browser's and Node's (tsconfig.chromium.json). The core's own files are checked by the root package against the
 // web globals it declares; here React Native's declarations of those globals are narrower (its
 // URL has no setters, for one), so what is reported in the core's files is left to that check.
 const path = require('node:path');
@@ -6,30 +7,34 @@ const ts = require('typescript');
 
 const root = path.resolve(__dirname, '..');
 const coreDir = path.resolve(root, '..', 'src') + path.sep;
-const configPath = path.join(root, 'tsconfig.json');
+const configs = ['tsconfig.json', 'tsconfig.chromium.json'];
+const host = {
+  getCanonicalFileName: (name) => name,
+  getCurrentDirectory: () => root,
+  getNewLine: () => '\n',
+};
 
-const config = ts.getParsedCommandLineOfConfigFile(
-  configPath,
-  {},
-  {
-    ...ts.sys,
-    onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
-      throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
+function check(configName) {
+  const config = ts.getParsedCommandLineOfConfigFile(
+    path.join(root, configName),
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
+        throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
+      },
     },
-  },
-);
-const program = ts.createProgram({ rootNames: config.fileNames, options: config.options });
-const diagnostics = ts
-  .getPreEmitDiagnostics(program)
-  .filter((diagnostic) => !diagnostic.file?.fileName.startsWith(coreDir));
-
-if (diagnostics.length > 0) {
-  const host = {
-    getCanonicalFileName: (name) => name,
-    getCurrentDirectory: () => root,
-    getNewLine: () => '\n',
-  };
-  console.error(ts.formatDiagnosticsWithColorAndContext(diagnostics, host));
-  process.exit(1);
+  );
+  const program = ts.createProgram({ rootNames: config.fileNames, options: config.options });
+  const diagnostics = ts
+    .getPreEmitDiagnostics(program)
+    .filter((diagnostic) => !diagnostic.file?.fileName.startsWith(coreDir));
+  if (diagnostics.length > 0)
+    console.error(ts.formatDiagnosticsWithColorAndContext(diagnostics, host));
+  return { files: config.fileNames.length, failed: diagnostics.length > 0 };
 }
-console.log(`Type check passed: ${config.fileNames.length} files of the Android host.`);
+
+const results = configs.map(check);
+if (results.some((result) => result.failed)) process.exit(1);
+const files = results.reduce((total, result) => total + result.files, 0);
+console.log(`Type check passed: ${files} files of the Android host.`);
