@@ -1,7 +1,8 @@
 // Type-checks the Android host: the app against React Native's globals, the tests that run in
-// Chromium against the browser's and Node's (tsconfig.chromium.json). The core's own files are checked by the root package against the
-// web globals it declares; here React Native's declarations of those globals are narrower (its
-// URL has no setters, for one), so what is reported in the core's files is left to that check.
+// Chromium against the browser's and Node's (tsconfig.chromium.json). The core's own files are
+// checked by the root package against the web globals it declares; React Native declares those
+// globals more narrowly (its URL has no setters, for one), so what is reported in the core's files
+// is left to that check.
 const path = require('node:path');
 const ts = require('typescript');
 
