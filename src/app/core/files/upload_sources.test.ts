@@ -2,8 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeAppDirectories } from '../../../hosts/desktop/files/node_app_directories.js';
-import { NodeFileSystem } from '../../../hosts/desktop/files/node_file_system.js';
+import { NodeAppDirectories, NodeFileSystem } from '../../../../test/kits/node_parts.js';
 import { UploadSources } from './upload_sources.js';
 
 let root: string;

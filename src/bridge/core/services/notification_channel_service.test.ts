@@ -3,8 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeAppDirectories } from '../../../hosts/desktop/files/node_app_directories.js';
-import { NodeFileSystem } from '../../../hosts/desktop/files/node_file_system.js';
+import { NodeAppDirectories, NodeFileSystem } from '../../../../test/kits/node_parts.js';
 import type { AppDirectories } from '../../../platform/app_directories.js';
 import type {
   AndroidLocalNotifications,

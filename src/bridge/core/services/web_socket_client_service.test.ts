@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { WsWebSocketConnector } from '../../../hosts/desktop/web_socket/ws_web_socket_connector.js';
+import { WsWebSocketConnector } from '../../../../test/kits/node_parts.js';
 import { ManualTimers } from '../../../platform/testing/manual_timers.js';
 import { encodeJson } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_value.js';

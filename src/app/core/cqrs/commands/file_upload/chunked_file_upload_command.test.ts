@@ -3,14 +3,16 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  FetchHttpTransport,
+  NodeAppDirectories,
+  NodeFileSystem,
+} from '../../../../../../test/kits/node_parts.js';
 import { UploadServer } from '../../../../../../test/kits/upload_server.js';
 import type { JsonMap, JsonValue } from '../../../../../bridge/core/json/json_value.js';
 import { JsonReal } from '../../../../../bridge/core/json/json_value.js';
 import { runtimeTimers } from '../../../../../bridge/core/runtime/runtime_timers.js';
 import { HttpClientService } from '../../../../../bridge/core/services/http_client_service.js';
-import { NodeAppDirectories } from '../../../../../hosts/desktop/files/node_app_directories.js';
-import { NodeFileSystem } from '../../../../../hosts/desktop/files/node_file_system.js';
-import { FetchHttpTransport } from '../../../../../hosts/desktop/http/fetch_http_transport.js';
 import { UploadSources } from '../../../files/upload_sources.js';
 import { ChunkedFileUploadCommand } from './chunked_file_upload_command.js';
 
