@@ -36,12 +36,13 @@ addEventListener('message', (event) => {
   if (frame.dropped) refused++; else answers++;
   waiting.get(frame.idMessage)?.();
 });
-const query = (id) => JSON.stringify({ event: 'query', data: { query: 'test', params: {} }, idMessage: id });
-window.flood = (perSecond, seconds) => new Promise((done) => {
+const query = (id, padding = '') => JSON.stringify({ event: 'query', data: { query: 'test', params: { padding } }, idMessage: id });
+window.flood = (perSecond, seconds, bytes) => new Promise((done) => {
   const perTick = perSecond / 100;
+  const padding = 'x'.repeat(bytes);
   let sent = 0;
   const tick = setInterval(() => {
-    for (let i = 0; i < perTick; i++) ${tag}.postMessage(query('f' + sent++));
+    for (let i = 0; i < perTick; i++) ${tag}.postMessage(query('f' + sent++, padding));
     if (sent >= perSecond * seconds) { clearInterval(tick); done(sent); }
   }, 10);
 });
@@ -81,10 +82,15 @@ async function pageFlood(perSecond: number): Promise<string[][]> {
     const page = await view.page();
     await page.waitForFunction("'flood' in window");
     const rows = [['flood', 'sent', 'answered', 'refused', 'heap peak', 'RSS peak', 'next answer']];
-    for (const seconds of [5, 12]) {
+    const floods = [
+      { perSecond, seconds: 5, bytes: 0 },
+      { perSecond, seconds: 12, bytes: 0 },
+      { perSecond: perSecond / 10, seconds: 5, bytes: 64 * 1024 },
+    ];
+    for (const { perSecond, seconds, bytes } of floods) {
       const sampler = new MemorySampler();
       await sampler.start(20);
-      const sent = await page.evaluate<number>(`flood(${perSecond}, ${seconds})`);
+      const sent = await page.evaluate<number>(`flood(${perSecond}, ${seconds}, ${bytes})`);
       const nextAnswerMs = await page.evaluate<number>('probe()');
       const peak = sampler.stop();
       await sleep(500);
@@ -92,7 +98,7 @@ async function pageFlood(perSecond: number): Promise<string[][]> {
         'counts()',
       );
       rows.push([
-        `${perSecond.toLocaleString('en-US')}/s for ${seconds} s`,
+        `${perSecond.toLocaleString('en-US')}/s for ${seconds} s${bytes === 0 ? '' : `, ${bytes / 1024} KiB each`}`,
         String(sent),
         String(answers),
         String(refused),
