@@ -90,9 +90,17 @@ describe('tavrin demo as a process', () => {
       (await readFile(join(home, 'tavrin', 'server', 'developer_token'), 'utf8')).length,
     ).toBeGreaterThan(20);
 
+    // The tap's diagnostic line is the app's log: standard error, apart from the results.
+    child.stdin.write('tap {"data":{"url":"/"}}\n');
+    await watch.next(/^ok tap$/, 15_000);
+    await expect.poll(() => errors, { timeout: 10_000 }).toContain('[DIAG] _handleNotificationTap');
+    expect(watch.lines.filter((line) => line.includes('[DIAG]'))).toEqual([]);
+
     child.stdin.write('quit\n');
     await watch.next(/^ok quit$/, 15_000);
     expect(await exited).toBe(0);
-    expect(errors).toBe('');
+    expect(errors.trim().split('\n')).toEqual([
+      '[DIAG] _handleNotificationTap called. url=/ data={url: /} notification=null/null',
+    ]);
   }, 90_000);
 });
