@@ -161,7 +161,10 @@ export class WebViewBridgeService {
       controller.enableZoom(false),
       controller.setOnConsoleMessage(() => {}),
       controller.addJavaScriptChannel(this.hostTag, (message) => {
-        void this.handleJavaScriptMessage(message);
+        // Nothing a page posts may reach the event loop as a failure.
+        this.handleJavaScriptMessage(message).catch((error: unknown) =>
+          this.dropped(message, 'answer not posted', error),
+        );
       }),
       this.setDeviceCookies(),
     ]);
