@@ -175,16 +175,22 @@ export class WebViewBridgeService {
    * what does not fit in the gate, telling the page so. Settles once the message is done with.
    */
   async handleJavaScriptMessage(message: JavaScriptMessage): Promise<void> {
-    const origin = this._siteOrigin(message);
-    if (origin === undefined) {
-      const reason = message.frameOrigin === 'null' ? 'opaque frame' : 'foreign frame';
-      return this.dropped(message, reason);
+    let admitted: Promise<void> | undefined;
+    try {
+      const origin = this._siteOrigin(message);
+      if (origin === undefined) {
+        const reason = message.frameOrigin === 'null' ? 'opaque frame' : 'foreign frame';
+        return this.dropped(message, reason);
+      }
+      admitted = this.gate.admit(message.message.length, () =>
+        this._dispatchAndAnswer(message, origin),
+      );
+      if (admitted === undefined) this._refuse(message, origin);
+    } catch (error) {
+      // Nothing a page posts may throw into the event loop.
+      this.events.swallowed('page message', error);
     }
-    const admitted = this.gate.admit(message.message.length, () =>
-      this._dispatchAndAnswer(message, origin),
-    );
-    if (admitted === undefined) this._refuse(message, origin);
-    else await admitted;
+    await admitted;
   }
 
   /** One admitted message: dispatched, and its answer posted before its slot frees. */
