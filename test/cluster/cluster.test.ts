@@ -15,6 +15,8 @@ import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_co
 import { readMap } from '../../src/bridge/core/json/json_readers.js';
 import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
 import { multipartParts, randomBoundary } from '../../src/bridge/core/services/multipart_body.js';
+import { runCli } from '../../src/hosts/desktop/cli/tavrin_cli.js';
+import { RecordedOutput } from '../cli/recorded_output.js';
 
 const developerToken = String(clusterOptions('', '').developerToken);
 const sharedDirectory = useSharedDirectory();
@@ -72,7 +74,7 @@ describe.skipIf(testRedisUrl === '')('three server nodes on Redis behind a balan
   const node2 = () => node(2);
   const node3 = () => node(3);
 
-  it('answers a send made to one node with the device connected to another', async () => {
+  it('answers a tavrin send made to one node with the device connected to another', async () => {
     devices.push(await AnsweringDevice.connect(node1().url, 'cross-node'));
     const body = '{"device_id": "cross-node", "query": "test", "params": {"ratio": 10.0}}';
     const answer = await send(node2().url, body);
@@ -82,6 +84,21 @@ describe.skipIf(testRedisUrl === '')('three server nodes on Redis behind a balan
     expect(encodeJson(answer.body.response)).toBe(
       '{"answered_by":"cross-node","params":{"ratio":10.0}}',
     );
+
+    const out = new RecordedOutput();
+    const exit = await runCli(
+      [
+        'send',
+        ...['--server', node2().url, '--developer-token', developerToken],
+        ...['--device', 'cross-node', '--command', 'test', '--params', '{"n": 1}'],
+      ],
+      out,
+    );
+    expect(exit).toBe(0);
+    expect(JSON.parse(out.printed)).toMatchObject({
+      event_type: 'command',
+      response: { answered_by: 'cross-node', params: { n: 1 } },
+    });
   });
 
   it('takes the answer of a device that reconnected to another node, as after a logout', async () => {
