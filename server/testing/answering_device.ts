@@ -13,6 +13,8 @@ export class AnsweringDevice {
   private stopped = false;
   /** Sockets this device has subscribed so far. */
   connections = 0;
+  /** Requests it has received so far. */
+  requestsSeen = 0;
   /** The close codes of its sockets, in order. */
   readonly closeCodes: number[] = [];
 
@@ -48,6 +50,7 @@ export class AnsweringDevice {
     for (;;) {
       const event = await Promise.race([socket.next('event'), socket.closed.then(() => undefined)]);
       if (event === undefined) return;
+      this.requestsSeen += 1;
       const data = isJsonMap(event.data) ? event.data : {};
       const params = isJsonMap(data.params) ? data.params : {};
       const delayMs = typeof params.delay_ms === 'number' ? params.delay_ms : 0;
