@@ -7,10 +7,10 @@ import { digestFileName, sourceDigest } from './source_digest.js';
 const packageRoot = fileURLToPath(new URL('.', import.meta.url));
 
 /** Where the package's build puts its bundles; the reference server serves them from here. */
-export const sdkDistDirectory = join(packageRoot, 'dist');
+const sdkDistDirectory = join(packageRoot, 'dist');
 
 /** The global a script tag's build defines: `new TavrinSdk.TavrinClient({...})`. */
-export const scriptTagGlobal = 'TavrinSdk';
+const scriptTagGlobal = 'TavrinSdk';
 
 /**
  * Bundles the SDK twice into `outDir`: "tavrin-sdk.js", an ES module, and

@@ -11,13 +11,13 @@ import { parseRunSettings, type RunSettings } from './run_settings.js';
 import { UsageError } from './usage_error.js';
 
 /** The longest a control line may take; the next line waits no longer than that. */
-export const controlLineLimitMs = 10_000;
+const controlLineLimitMs = 10_000;
 
 /** A shell started by the command line, with what it holds until it ends. */
 export interface CommandShell {
   readonly shell: DesktopShell;
-  /** Resolves with the exit status once the shell has ended and its data directory is free. */
-  readonly ended: Promise<number>;
+  /** Resolves once the shell has ended and its data directory is free. */
+  readonly ended: Promise<void>;
 }
 
 /** `tavrin run`: the shell against any server, until `quit`, the back button or a signal. */
@@ -47,7 +47,6 @@ export async function startShell(settings: RunSettings, out: CommandOutput): Pro
   const ended = shell.closed.then(async () => {
     await trace?.close();
     await lock.release();
-    return ExitStatus.ok;
   });
   return { shell, ended };
 }

@@ -18,8 +18,7 @@ interface SendRequest {
 
 const progressEveryMs = 1_000;
 
-export const notSubscribedHint =
-  'the device has not subscribed its private channel: is a user signed in?';
+const notSubscribedHint = 'the device has not subscribed its private channel: is a user signed in?';
 
 /** `tavrin send`: one request on a device's channel through the reference server. */
 export async function runSendCommand(args: string[], out: CommandOutput): Promise<number> {

@@ -28,7 +28,7 @@ export class ErrorPage {
   }
 }
 
-export function errorPageHtml(problem: string): string {
+function errorPageHtml(problem: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>The app cannot be reached</title>
