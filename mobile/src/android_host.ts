@@ -30,6 +30,7 @@ import { runtimeTimers } from '../../src/bridge/core/runtime/runtime_timers.js';
 import type { Platform } from '../../src/platform/platform.js';
 import { ReactNativeWebSocketConnector } from './network/react_native_web_socket_connector';
 import { XhrHttpTransport } from './network/xhr_http_transport';
+import { breadcrumbOf } from './push/core_event_breadcrumbs';
 import type { CrashlyticsClient } from './push/crashlytics_crash_reporting';
 import { CrashlyticsCrashReporting } from './push/crashlytics_crash_reporting';
 import { FirebasePushMessaging, type MessagingClient } from './push/firebase_push_messaging';
@@ -79,6 +80,7 @@ export function createAndroidHost(): AndroidHost {
   });
   const lifecycle = new ReactNativeAppLifecycle(AppState, Dimensions);
   const push = new FirebasePushMessaging(messagingClient());
+  const crashlytics = crashlyticsClient();
   let reportUncaught: (error: unknown) => void = () => undefined;
   const platform: Platform = {
     settings,
@@ -96,7 +98,7 @@ export function createAndroidHost(): AndroidHost {
     filePicker: pendingCapability('file picker'),
     audioRecorders: pendingCapability('audio recorder'),
     pushMessaging: push,
-    crashReporting: new CrashlyticsCrashReporting(crashlyticsClient()),
+    crashReporting: new CrashlyticsCrashReporting(crashlytics),
     appLinks: new LinkingAppLinks(Linking),
     packageInfo: new DeviceInfoPackageInfo(DeviceInfo),
     launchScreen: new BootSplashLaunchScreen(() => BootSplash.hide({ fade: true })),
@@ -108,6 +110,11 @@ export function createAndroidHost(): AndroidHost {
   };
   const app = composeApp(platform);
   reportUncaught = app.entry.reportUncaught;
+  app.events.on((event) => {
+    const line = breadcrumbOf(event);
+    if (line !== undefined) crashlytics.log(line);
+    if (__DEV__) console.log('tavrin', event);
+  });
   push.listenInBackground((message) => app.entry._firebaseMessagingBackgroundHandler(message));
   Keyboard.addListener('keyboardDidShow', (event) => {
     screenMetrics.changeKeyboardHeight(event.endCoordinates.height);
