@@ -58,7 +58,6 @@ export interface AndroidHost {
   readonly ui: ReactNativeUiToolkit;
   readonly webViews: ReactNativeWebViewFactory;
   readonly screenMetrics: ReactNativeScreenMetrics;
-  readonly lifecycle: ReactNativeAppLifecycle;
 }
 
 /** Builds the platform from the React Native libraries and composes the app on it, once. */
@@ -78,7 +77,8 @@ export function createAndroidHost(): AndroidHost {
     height: () => Dimensions.get('window').height,
     pixelRatio: () => PixelRatio.get(),
   });
-  const lifecycle = new ReactNativeAppLifecycle(AppState, Dimensions);
+  const lifecycle = new ReactNativeAppLifecycle(AppState);
+  screenMetrics.onMetricsChanged(() => lifecycle.changeMetrics());
   const push = new FirebasePushMessaging(messagingClient());
   const crashlytics = crashlyticsClient();
   let reportUncaught: (error: unknown) => void = () => undefined;
@@ -121,7 +121,7 @@ export function createAndroidHost(): AndroidHost {
   });
   Keyboard.addListener('keyboardDidHide', () => screenMetrics.changeKeyboardHeight(0));
   Dimensions.addEventListener('change', () => screenMetrics.changeWindow());
-  return { app, ui, webViews, screenMetrics, lifecycle };
+  return { app, ui, webViews, screenMetrics };
 }
 
 function messagingClient(): MessagingClient {

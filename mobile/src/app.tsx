@@ -31,10 +31,7 @@ export function App({ host }: Props): React.JSX.Element {
     <SafeAreaProvider>
       <SafeAreaListener
         style={{ flex: 1 }}
-        onChange={({ insets }) => {
-          host.screenMetrics.changeSystemInsets(insets);
-          host.lifecycle.changeMetrics();
-        }}
+        onChange={({ insets }) => host.screenMetrics.changeSystemInsets(insets)}
       >
         <RenderErrorBoundary onError={(error, info) => host.ui.reportRenderError(error, info)}>
           {controller === undefined ? null : <ControlledWebView controller={controller} />}

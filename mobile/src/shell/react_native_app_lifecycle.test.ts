@@ -1,15 +1,11 @@
 import type { AppStateStatus, NativeEventSubscription } from 'react-native';
 import type { AppLifecycleState } from '../../../src/platform/app_lifecycle.js';
-import {
-  type AppStateSource,
-  ReactNativeAppLifecycle,
-  type WindowSizeSource,
-} from './react_native_app_lifecycle';
+import { type AppStateSource, ReactNativeAppLifecycle } from './react_native_app_lifecycle';
 
 type Listener = (state: AppStateStatus) => void;
 
-/** AppState and Dimensions as documented: listeners per event type, removed by their subscription. */
-class FakeEmitter implements AppStateSource, WindowSizeSource {
+/** AppState as documented: listeners per event type, removed by their subscription. */
+class FakeAppState implements AppStateSource {
   readonly listeners = new Map<string, Set<Listener>>();
   constructor(public currentState: AppStateStatus = 'active') {}
 
@@ -26,16 +22,15 @@ class FakeEmitter implements AppStateSource, WindowSizeSource {
 }
 
 function observe(initial: AppStateStatus = 'active') {
-  const appState = new FakeEmitter(initial);
-  const windowSize = new FakeEmitter();
-  const lifecycle = new ReactNativeAppLifecycle(appState, windowSize);
+  const appState = new FakeAppState(initial);
+  const lifecycle = new ReactNativeAppLifecycle(appState);
   const states: AppLifecycleState[] = [];
   let metrics = 0;
   lifecycle.addObserver({
     didChangeAppLifecycleState: (state) => states.push(state),
     didChangeMetrics: () => metrics++,
   });
-  return { appState, windowSize, lifecycle, states, metrics: () => metrics };
+  return { appState, lifecycle, states, metrics: () => metrics };
 }
 
 describe('ReactNativeAppLifecycle', () => {
@@ -95,15 +90,18 @@ describe('ReactNativeAppLifecycle', () => {
     expect(states).toEqual(expected);
   });
 
-  it('reports window size changes and stops listening once disposed', () => {
-    const { appState, windowSize, lifecycle, states, metrics } = observe();
-    windowSize.emit('change');
+  it('tells the observers of metric changes, and none that was removed', () => {
+    const { lifecycle, metrics } = observe();
+    lifecycle.changeMetrics();
+    expect(metrics()).toBe(1);
+    const removed = {
+      didChangeAppLifecycleState: () => {},
+      didChangeMetrics: () => fail('removed'),
+    };
+    lifecycle.addObserver(removed);
+    lifecycle.removeObserver(removed);
+    lifecycle.removeObserver(removed);
     lifecycle.changeMetrics();
     expect(metrics()).toBe(2);
-    lifecycle.dispose();
-    windowSize.emit('change');
-    appState.emit('change', 'background');
-    expect(metrics()).toBe(2);
-    expect(states).toEqual([]);
   });
 });

@@ -5,17 +5,13 @@ import type {
   AppLifecycleState,
 } from '../../../src/platform/app_lifecycle.js';
 
-/** The part of React Native's `AppState` and `Dimensions` that the lifecycle listens to. */
+/** The part of React Native's `AppState` that the lifecycle listens to. */
 export interface AppStateSource {
   readonly currentState: AppStateStatus | string | null | undefined;
   addEventListener(
     type: 'change' | 'blur' | 'focus',
     listener: (state?: AppStateStatus) => void,
   ): NativeEventSubscription;
-}
-
-export interface WindowSizeSource {
-  addEventListener(type: 'change', listener: () => void): NativeEventSubscription;
 }
 
 // The states in the order an app passes them on its way to the background and back.
@@ -30,18 +26,14 @@ const ladder: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', '
 export class ReactNativeAppLifecycle implements AppLifecycle {
   private readonly observers: AppLifecycleObserver[] = [];
   private current: AppLifecycleState;
-  private readonly subscriptions: NativeEventSubscription[];
 
-  constructor(appState: AppStateSource, windowSize: WindowSizeSource) {
+  constructor(appState: AppStateSource) {
     this.current = appState.currentState === 'background' ? 'paused' : 'resumed';
-    this.subscriptions = [
-      appState.addEventListener('change', (state) => this.onAppState(state)),
-      appState.addEventListener('blur', () => {
-        if (this.current === 'resumed') this.moveTo('inactive');
-      }),
-      appState.addEventListener('focus', () => this.moveTo('resumed')),
-      windowSize.addEventListener('change', () => this.changeMetrics()),
-    ];
+    appState.addEventListener('change', (state) => this.onAppState(state));
+    appState.addEventListener('blur', () => {
+      if (this.current === 'resumed') this.moveTo('inactive');
+    });
+    appState.addEventListener('focus', () => this.moveTo('resumed'));
   }
 
   get state(): AppLifecycleState {
@@ -57,13 +49,9 @@ export class ReactNativeAppLifecycle implements AppLifecycle {
     if (index !== -1) this.observers.splice(index, 1);
   }
 
-  /** The safe-area insets or the keyboard changed the space the page has. */
+  /** The window's size, insets or keyboard changed the space the page has. */
   changeMetrics(): void {
     for (const observer of [...this.observers]) observer.didChangeMetrics();
-  }
-
-  dispose(): void {
-    for (const subscription of this.subscriptions) subscription.remove();
   }
 
   private onAppState(state: AppStateStatus | undefined): void {
