@@ -1,7 +1,15 @@
 #!/usr/bin/env node
-// Runs the command's TypeScript sources directly, so a clone needs no build step.
-import { register } from 'tsx/esm/api';
+// Runs the compiled command while it is current ("npm ci" and "npm run build" make it), and the
+// TypeScript sources through tsx once they have changed since.
+import { currentCompiledCli } from './compiled_cli.js';
 
-register();
-const { runCli } = await import('../src/hosts/desktop/cli/tavrin_cli.ts');
-process.exitCode = await runCli(process.argv.slice(2));
+const compiled = currentCompiledCli(new URL('../dist/cli/build.json', import.meta.url));
+let cli;
+if (compiled === undefined) {
+  const { register } = await import('tsx/esm/api');
+  register();
+  cli = await import('../src/hosts/desktop/cli/tavrin_cli.ts');
+} else {
+  cli = await import(compiled);
+}
+process.exitCode = await cli.runCli(process.argv.slice(2));

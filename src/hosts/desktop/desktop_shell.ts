@@ -71,7 +71,7 @@ export class DesktopShell {
   static async start(settings: RunSettings, output: ShellOutput): Promise<DesktopShell> {
     await mkdir(settings.dataDir, { recursive: true });
     const tracer = new Tracer(settings.trace ? (line) => output.trace(line) : undefined);
-    const chromium = await launchWebViews(settings, output);
+    const chromium = await startWebViews(settings, output);
     const lifecycle = new DesktopAppLifecycle();
     const launchMessage =
       settings.launchNotification === undefined
@@ -99,7 +99,8 @@ export class DesktopShell {
       new DesktopBackButton(() => shell?.requestClose()),
     );
     try {
-      await shell.run(tracer);
+      // Device identity, the integration info and the first view go on while Chromium starts.
+      await Promise.all([shell.run(tracer), chromium.launched]);
     } catch (error) {
       await chromium.close();
       throw error;
@@ -306,7 +307,7 @@ export class DesktopShell {
   }
 }
 
-async function launchWebViews(
+async function startWebViews(
   settings: RunSettings,
   output: ShellOutput,
 ): Promise<ChromiumWebViewFactory> {
@@ -317,7 +318,7 @@ async function launchWebViews(
   if (located.headlessOnly && !settings.headless) {
     output.status('headless: the bundled Chromium has no window; install chromium for one');
   }
-  return ChromiumWebViewFactory.launch({
+  return ChromiumWebViewFactory.start({
     chromium: located,
     profileDirectory: join(settings.dataDir, 'web_view'),
     headless: settings.headless,

@@ -3,10 +3,10 @@ import type { WebViewCookie, WebViewCookieManager } from '../../../platform/web_
 
 /** The cookies of the browser context that every desktop web view shares. */
 export class ChromiumCookieManager implements WebViewCookieManager {
-  constructor(private readonly context: BrowserContext) {}
+  constructor(private readonly context: Promise<BrowserContext>) {}
 
   async setCookie(cookie: WebViewCookie): Promise<void> {
-    await this.context.addCookies([
+    await (await this.context).addCookies([
       {
         name: encodeURIComponent(cookie.name),
         value: encodeURIComponent(cookie.value),
@@ -17,6 +17,6 @@ export class ChromiumCookieManager implements WebViewCookieManager {
   }
 
   async clearCookies(): Promise<void> {
-    await this.context.clearCookies();
+    await (await this.context).clearCookies();
   }
 }

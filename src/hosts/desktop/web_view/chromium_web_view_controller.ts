@@ -273,7 +273,10 @@ export class ChromiumWebViewController implements WebViewController {
     return previous === undefined || previous.url === blankPage ? undefined : previous;
   }
 
+  /** Runs a script just registered for new documents in the documents already shown. */
   private async evaluateInFrames(page: Page, script: string): Promise<void> {
+    // Until the first load there is only the initial blank document, which the app never uses.
+    if (!this.navigated) return;
     await Promise.all(
       page.frames().map((frame) =>
         frame.evaluate(script).catch(() => {

@@ -37,25 +37,30 @@ const phoneViewport = { width: 412, height: 915 };
  * to the next as a phone's web view does. Owned by the host, which closes it at exit.
  */
 export class ChromiumWebViewFactory implements WebViewFactory {
-  /** The blank page Chromium opens with a profile, handed to the first view instead of a new one. */
-  private startPage: Page | undefined;
+  /** Whether the blank page Chromium opens with a profile was handed to a view already. */
+  private startPageTaken = false;
 
   private constructor(
-    private readonly context: BrowserContext,
+    private readonly context: Promise<BrowserContext>,
     readonly screenMetrics: DesktopScreenMetrics,
     readonly headless: boolean,
   ) {
-    this.startPage = context.pages()[0];
+    // A launch that fails is reported by `launched` and by each operation, not as unhandled.
+    context.catch(() => {});
   }
 
-  static async launch(options: ChromiumWebViewOptions = {}): Promise<ChromiumWebViewFactory> {
+  /**
+   * Starts Chromium without waiting for it, so that start-up goes on meanwhile; views created
+   * before it is up open their pages once it is.
+   */
+  static async start(options: ChromiumWebViewOptions = {}): Promise<ChromiumWebViewFactory> {
     const located = options.chromium ?? (await locateChromium());
     const viewport = options.viewport ?? phoneViewport;
     const devicePixelRatio = options.devicePixelRatio ?? 1;
     const headless = located.headlessOnly || (options.headless ?? true);
     // The driver already passes --no-sandbox, which Chromium needs when it runs as root. An empty
     // profile directory asks the driver for a temporary one, removed at close.
-    const context = await chromium.launchPersistentContext(options.profileDirectory ?? '', {
+    const context = chromium.launchPersistentContext(options.profileDirectory ?? '', {
       executablePath: located.path,
       headless,
       args: launchArgs,
@@ -70,6 +75,18 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     return new ChromiumWebViewFactory(context, screen, headless);
   }
 
+  /** Starts Chromium and waits until it is up. */
+  static async launch(options: ChromiumWebViewOptions = {}): Promise<ChromiumWebViewFactory> {
+    const factory = await ChromiumWebViewFactory.start(options);
+    await factory.launched;
+    return factory;
+  }
+
+  /** Resolves once Chromium is up; rejects with the reason it could not start. */
+  get launched(): Promise<void> {
+    return this.context.then(() => undefined);
+  }
+
   create(): ChromiumWebViewController {
     return new ChromiumWebViewController(() => this.takePage(), this.screenMetrics);
   }
@@ -79,10 +96,11 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   }
 
   async clearSiteData(): Promise<void> {
+    const context = await this.context;
     // The browser-wide clearing is reached through any page's session; one opened for it goes.
-    const shown = this.context.pages()[0];
-    const page = shown ?? (await this.context.newPage());
-    const cdp = await this.context.newCDPSession(page);
+    const shown = context.pages()[0];
+    const page = shown ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
     try {
       await cdp.send('Storage.clearDataForOrigin', { origin: '*', storageTypes: 'all' });
       await cdp.send('Network.clearBrowserCache');
@@ -93,12 +111,14 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   }
 
   async close(): Promise<void> {
-    await this.context.close();
+    const context = await this.context.catch(() => undefined);
+    await context?.close();
   }
 
   private async takePage(): Promise<Page> {
-    const page = this.startPage;
-    this.startPage = undefined;
-    return page ?? this.context.newPage();
+    const context = await this.context;
+    const startPage = this.startPageTaken ? undefined : context.pages()[0];
+    this.startPageTaken = true;
+    return startPage ?? context.newPage();
   }
 }

@@ -1,0 +1,1 @@
+export function currentCompiledCli(manifestUrl: URL): string | undefined;
