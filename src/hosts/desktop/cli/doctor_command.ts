@@ -14,6 +14,7 @@ import { ffmpegAbilities, ffmpegRemedy, locateFfmpeg } from '../binaries/ffmpeg_
 import type { LocatedBinary } from '../binaries/located_binary.js';
 import { desktopKeyring } from '../storage/secret_tool_keyring.js';
 import type { CommandOutput } from './command_output.js';
+import { ExitStatus } from './exit_status.js';
 import { parseRunSettings, type RunSettings } from './run_settings.js';
 
 /** One line of the report: what was found, and what to do when something is missing. */
@@ -39,7 +40,7 @@ export async function runDoctor(args: string[], out: CommandOutput): Promise<num
     out.line('to do:');
     for (const { item, advice: text } of advice) out.line(`  ${item}: ${text}`);
   }
-  return findings.some((finding) => finding.blocking === true) ? 1 : 0;
+  return findings.some((finding) => finding.blocking === true) ? ExitStatus.failure : ExitStatus.ok;
 }
 
 export async function examine(settings: RunSettings, env: NodeJS.ProcessEnv): Promise<Finding[]> {
