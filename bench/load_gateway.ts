@@ -66,6 +66,15 @@ async function online(fleets: readonly DeviceFleet[]) {
   };
 }
 
+/** The devices a node itself reports holding on their private channel. */
+async function authorisedDevicesOn(node: GatewayNode): Promise<number> {
+  const response = await fetch(`${node.url}/api/dev/devices`, {
+    headers: { authorization: `Bearer ${developerToken}` },
+  });
+  const { devices } = (await response.json()) as { devices: { authorised: boolean }[] };
+  return devices.filter((device) => device.authorised).length;
+}
+
 async function stopAll(fleets: readonly DeviceFleet[], nodes: readonly GatewayNode[]) {
   await Promise.all(fleets.map((fleet) => fleet.stop()));
   await Promise.all(nodes.map((node) => node.kill()));
@@ -85,7 +94,7 @@ async function idleMemory(): Promise<string[][]> {
     const perDevice = (now.rss - base.rss) / held;
     rows.push([
       held.toLocaleString('en-US'),
-      String((await online(fleets)).count),
+      String(await authorisedDevicesOn(node)),
       formatBytes(now.rss),
       `${(perDevice / 1024).toFixed(1)} KiB`,
       `${((now.heapUsed - base.heapUsed) / held / 1024).toFixed(1)} KiB`,
@@ -211,7 +220,14 @@ async function recoveryAfterKill(nodes: GatewayNode[]): Promise<string> {
 async function main(): Promise<void> {
   console.log('Idle devices on one node (single process), memory after a full collection');
   printTable([
-    ['devices', 'held', 'node RSS', 'RSS per device', 'heap per device', '100,000 on paper'],
+    [
+      'devices',
+      'held by the node',
+      'node RSS',
+      'RSS per device',
+      'heap per device',
+      '100,000 on paper',
+    ],
     ...(await idleMemory()),
   ]);
   console.log('target: 15,000 within 600 MiB (about 40 KiB each, 100,000 within 4 GiB)\n');
