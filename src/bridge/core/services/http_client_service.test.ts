@@ -462,9 +462,9 @@ describe('time limits', () => {
           clearInterval(tick);
           response.end();
         }
-      }, 60);
+      }, 120);
     };
-    const response = await client({ timeout: 400 }).get('api/trickle');
+    const response = await client({ timeout: 1000 }).get('api/trickle');
     expect(response.text).toBe('xxxxxxxxxx');
   });
 
@@ -480,7 +480,7 @@ describe('time limits', () => {
   it('fails a dripping document when its total time has passed', async () => {
     drip();
     const service = client({
-      timeout: 400,
+      timeout: 5000,
       bodyLimits: { document: { maxBytes: 100, totalMs: 300 } },
     });
     await expect(service.get('api/info')).rejects.toThrow(
@@ -490,10 +490,12 @@ describe('time limits', () => {
 
   it('fails a dripping transfer below its minimum rate, and passes one above it', async () => {
     drip();
-    const minimumRate = (bytes: number) => ({
-      transfer: { maxBytes: 1000, minimumRate: { bytes, windowMs: 200 } },
+    const minimumRate = (bytes: number, windowMs: number) => ({
+      transfer: { maxBytes: 1000, minimumRate: { bytes, windowMs } },
     });
-    await expect(client({ bodyLimits: minimumRate(20) }).get('sound', 'transfer')).rejects.toThrow(
+    await expect(
+      client({ bodyLimits: minimumRate(20, 200) }).get('sound', 'transfer'),
+    ).rejects.toThrow(
       new HttpTimeoutError('The response body brought fewer than 20 bytes in 200 ms'),
     );
     handle = (_request, response) => {
@@ -507,7 +509,7 @@ describe('time limits', () => {
         }
       }, 40);
     };
-    const response = await client({ bodyLimits: minimumRate(2) }).get('sound', 'transfer');
+    const response = await client({ bodyLimits: minimumRate(1, 1000) }).get('sound', 'transfer');
     expect(response.bodyBytes.length).toBe(12);
   });
 

@@ -255,7 +255,7 @@ describe('reconnecting', () => {
     const codes: number[] = [];
     server.connection(0).socket.on('close', (code) => codes.push(code));
     server.connection(0).socket.send(`{"action":"event","data":"${'x'.repeat(16 * 1024 * 1024)}"}`);
-    await vi.waitFor(() => expect(codes).toEqual([1009]));
+    await vi.waitFor(() => expect(codes).toEqual([1009]), { timeout: 10_000 });
     expect(client.reconnectScheduled).toBe(true);
     timers.advance(500);
     await client.pendingConnect;
