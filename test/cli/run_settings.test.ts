@@ -117,6 +117,7 @@ describe('parseRunSettings', () => {
     [['stray'], "'stray'"],
     [['--launch-notification', '[1]'], '--launch-notification'],
     [['--launch-notification', '{broken'], '--launch-notification'],
+    [['--launch-notification', '{"data":5}'], '--launch-notification: "data" must be an object'],
     [['--deny', '1,bogus'], '--deny: Unknown permission kind: bogus; give kinds by number'],
   ])('refuses %o, naming %s', async (argv, named) => {
     expect((await refusal(argv)).message).toContain(named);

@@ -74,6 +74,12 @@ describe('tavrin', () => {
     [['check-config', 'a.json', 'b.json'], 'tavrin check-config: check-config needs one'],
     [['check-config', '--yaml', 'a.json'], "tavrin check-config: Unknown option '--yaml'"],
     [['devices', '--all'], "tavrin devices: Unknown option '--all'"],
+    [
+      ['devices', '--server', 'notaurl', '--developer-token', 't'],
+      'tavrin devices: --server must be',
+    ],
+    [['check-config', 'http://[::1'], 'tavrin check-config: "http://[::1" is no URL'],
+    [['server', '--port', '-1'], "tavrin server: Option '--port' argument is ambiguous. Did you"],
   ])('refuses %o with status 2 before starting anything', async (argv, message) => {
     const { exit, out } = await run(...argv);
     expect(exit).toBe(2);

@@ -11,6 +11,7 @@ import {
 } from '../../../bridge/core/services/configuration_service.js';
 import type { CommandOutput } from './command_output.js';
 import { ExitStatus } from './exit_status.js';
+import { describeFileError } from './file_errors.js';
 import { integrationWarnings } from './integration_warnings.js';
 import { findJsonSyntaxFault } from './json_syntax_fault.js';
 import { UsageError } from './usage_error.js';
@@ -114,8 +115,11 @@ async function readSource(source: string): Promise<string> {
     try {
       return await readFile(source, 'utf8');
     } catch (error) {
-      throw new UnreadableSource(`cannot read ${source}: ${(error as Error).message}`);
+      throw new UnreadableSource(`cannot read ${source}: ${describeFileError(error)}`);
     }
+  }
+  if (!URL.canParse(source)) {
+    throw new UsageError(`"${source}" is no URL: give e.g. https://app.example.com or a file`);
   }
   const url = new URL(source);
   if (url.pathname === '/' && url.search === '') url.pathname = integrationInfoPath;

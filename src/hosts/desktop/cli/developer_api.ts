@@ -35,10 +35,11 @@ export async function resolveDeveloperApi(values: {
       'no developer token: start the server with "tavrin server" or "tavrin demo" on this machine, or give --developer-token',
     );
   }
-  return {
-    server: (values.server ?? local.url ?? 'http://localhost:8080').replace(/\/+$/, ''),
-    token,
-  };
+  const server = values.server ?? local.url ?? 'http://localhost:8080';
+  if (!/^https?:\/\/[^/]/i.test(server) || !URL.canParse(server)) {
+    throw new UsageError(`--server must be an http or https URL, got "${server}"`);
+  }
+  return { server: server.replace(/\/+$/, ''), token };
 }
 
 /** Calls one route of the developer API; answers the decoded JSON body of a 200. */

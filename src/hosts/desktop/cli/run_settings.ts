@@ -6,7 +6,7 @@ import {
   resolvePermissionKind,
   UnknownPermissionKindError,
 } from '../permissions/desktop_permissions.js';
-import { maxWindowSide } from './control_line.js';
+import { ControlLineError, maxWindowSide, parsePushMessage } from './control_line.js';
 import { describeFileError } from './file_errors.js';
 import { UsageError } from './usage_error.js';
 
@@ -245,15 +245,14 @@ function parseInsets(value: string): Insets {
   return { top, bottom, left, right };
 }
 
+/** Checked as the shell will read it, so that a wrong one stops nothing already started. */
 function parseLaunchNotification(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
   try {
-    const parsed: unknown = JSON.parse(value);
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return value;
-  } catch {
-    // Reported below with the expected form.
+    parsePushMessage(value, '--launch-notification');
+    return value;
+  } catch (error) {
+    if (!(error instanceof ControlLineError)) throw error;
+    throw new UsageError(error.message);
   }
-  throw new UsageError(
-    '--launch-notification must be a JSON object such as {"data":{"url":"/inbox"},"notification":{"title":"Hi","body":"..."}}',
-  );
 }

@@ -87,10 +87,12 @@ export async function runCli(
 
 function reportFailure(prefix: string, error: unknown, debug: boolean, out: CommandOutput): number {
   if (error instanceof UsageError) {
-    out.error(`${prefix}: ${error.message}`);
+    out.error(`${prefix}: ${error.message.split('\n').join(' ')}`);
     return ExitStatus.usage;
   }
-  out.error(`${prefix}: ${error instanceof Error ? error.message : String(error)}`);
+  // Failures of libraries may run on with logs of their own; their first line says what failed.
+  const message = error instanceof Error ? error.message : String(error);
+  out.error(`${prefix}: ${debug ? message : message.split('\n')[0]}`);
   if (debug && error instanceof Error && error.stack !== undefined) out.error(error.stack);
   return ExitStatus.failure;
 }
