@@ -6,12 +6,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
 import type { JsonMap } from '../../../src/bridge/core/json/json_value.js';
-import { WebViewBridgeService } from '../../../src/bridge/core/services/web_view_bridge_service.js';
-import { FakeScreenMetrics } from '../../../src/platform/testing/fake_screen_metrics.js';
 import { settle } from '../testing/settle';
+import { startedBridge } from '../testing/started_bridge';
 import type { PageChannelPost } from './NativeTavrinWebView';
 import type { PageChannelModule } from './page_channel';
-import { ReactNativeWebViewFactory } from './react_native_web_view_factory';
 
 // The scripts the Android host runs in the page, in real Chromium. The web view's native side is
 // played by a stand-in that behaves as Android's web message listener: the channel object only in
@@ -109,43 +107,26 @@ describe('the Android host’s page scripts in Chromium', () => {
 
   async function start(dispatch: (envelope: JsonMap) => Promise<JsonMap>) {
     const chromiumPage = await browser.newPage();
-    const factory = new ReactNativeWebViewFactory(
-      listenerStandIn(chromiumPage),
-      ownUrl,
-      () => ({ setCookie: async () => {}, clearCookies: async () => {} }),
-      { clear: async () => {} },
-    );
-    const controller = factory.create();
-    // The component's part: load what the controller sets, evaluate scripts in the main frame.
-    controller.onPropsChanged((props) => {
-      if (props.source !== undefined) void chromiumPage.goto(props.source.uri);
-    });
-    chromiumPage.on('load', () =>
-      controller.handleLoadEnd({ url: chromiumPage.url(), canGoBack: false }),
-    );
-    controller.attachView(
-      {
+    const controller = await startedBridge({
+      channels: listenerStandIn(chromiumPage),
+      baseUrl: ownUrl,
+      // Android evaluates injected scripts in the main frame, as `evaluate` does.
+      handle: {
         injectJavaScript: (script) => void chromiumPage.evaluate(script).catch(() => {}),
         goBack: () => {},
       },
-      5,
-    );
-    const bridge = new WebViewBridgeService({
-      hostTag: 'Tavrin',
-      screenMetrics: new FakeScreenMetrics(),
-      webViews: factory,
-    });
-    bridge.configure(
-      controller,
+      viewTag: 5,
       dispatch,
-      () => 'device-1',
-      () => ownUrl,
-      () => ({}),
-    );
-    await bridge.startWebView(
-      { mounted: false, mediaMetrics: () => new FakeScreenMetrics().view },
-      undefined,
-    );
+      // The component's part: it loads what the controller sets and reports the finished loads.
+      onController: (controller) => {
+        controller.onPropsChanged((props) => {
+          if (props.source !== undefined) void chromiumPage.goto(props.source.uri);
+        });
+        chromiumPage.on('load', () =>
+          controller.handleLoadEnd({ url: chromiumPage.url(), canGoBack: false }),
+        );
+      },
+    });
     const loaded = chromiumPage.waitForEvent('load');
     await controller.loadRequest(`${ownUrl}/`);
     await loaded;

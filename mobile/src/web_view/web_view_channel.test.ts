@@ -1,10 +1,8 @@
 import type { JsonMap } from '../../../src/bridge/core/json/json_value.js';
-import { WebViewBridgeService } from '../../../src/bridge/core/services/web_view_bridge_service.js';
-import { FakeScreenMetrics } from '../../../src/platform/testing/fake_screen_metrics.js';
 import { settle } from '../testing/settle';
+import { startedBridge } from '../testing/started_bridge';
 import type { PageChannelPost } from './NativeTavrinWebView';
 import { allowedOriginRules, type PageChannelModule } from './page_channel';
-import { ReactNativeWebViewFactory } from './react_native_web_view_factory';
 
 const baseUrl = 'https://app.example.com';
 const viewTag = 41;
@@ -54,38 +52,18 @@ function matches(rule: string, origin: string): boolean {
 
 async function startBridge() {
   const module = new FakeWebViewModule();
-  const factory = new ReactNativeWebViewFactory(
-    module,
-    baseUrl,
-    () => ({ setCookie: async () => {}, clearCookies: async () => {} }),
-    { clear: async () => {} },
-  );
-  const controller = factory.create();
   const scripts: string[] = [];
-  controller.attachView(
-    { injectJavaScript: (script) => scripts.push(script), goBack: () => {} },
-    viewTag,
-  );
   const dispatched: JsonMap[] = [];
-  const bridge = new WebViewBridgeService({
-    hostTag: 'Tavrin',
-    screenMetrics: new FakeScreenMetrics(),
-    webViews: factory,
-  });
-  bridge.configure(
-    controller,
-    async (envelope) => {
+  const controller = await startedBridge({
+    channels: module,
+    baseUrl,
+    handle: { injectJavaScript: (script) => scripts.push(script), goBack: () => {} },
+    viewTag,
+    dispatch: async (envelope) => {
       dispatched.push(envelope);
       return { success: true };
     },
-    () => 'device-1',
-    () => baseUrl,
-    () => ({}),
-  );
-  await bridge.startWebView(
-    { mounted: false, mediaMetrics: () => new FakeScreenMetrics().view },
-    undefined,
-  );
+  });
   scripts.length = 0;
   return { module, controller, scripts, dispatched };
 }

@@ -1,0 +1,50 @@
+import type { JsonMap } from '../../../src/bridge/core/json/json_value.js';
+import { WebViewBridgeService } from '../../../src/bridge/core/services/web_view_bridge_service.js';
+import { FakeScreenMetrics } from '../../../src/platform/testing/fake_screen_metrics.js';
+import type { PageChannelModule } from '../web_view/page_channel';
+import type {
+  ReactNativeWebViewController,
+  WebViewHandle,
+} from '../web_view/react_native_web_view_controller';
+import { ReactNativeWebViewFactory } from '../web_view/react_native_web_view_factory';
+
+export interface BridgeSetUp {
+  readonly channels: PageChannelModule;
+  readonly baseUrl: string;
+  /** The mounted native view: where the controller's scripts go. */
+  readonly handle: WebViewHandle;
+  readonly viewTag: number;
+  readonly dispatch: (envelope: JsonMap) => Promise<JsonMap>;
+  /** Plays the web view component's part once the controller exists. */
+  readonly onController?: (controller: ReactNativeWebViewController) => void;
+}
+
+/** The core's page bridge on a controller of the Android host, started as the controller does. */
+export async function startedBridge(setUp: BridgeSetUp): Promise<ReactNativeWebViewController> {
+  const factory = new ReactNativeWebViewFactory(
+    setUp.channels,
+    setUp.baseUrl,
+    () => ({ setCookie: async () => {}, clearCookies: async () => {} }),
+    { clear: async () => {} },
+  );
+  const controller = factory.create();
+  setUp.onController?.(controller);
+  controller.attachView(setUp.handle, setUp.viewTag);
+  const bridge = new WebViewBridgeService({
+    hostTag: 'Tavrin',
+    screenMetrics: new FakeScreenMetrics(),
+    webViews: factory,
+  });
+  bridge.configure(
+    controller,
+    setUp.dispatch,
+    () => 'device-1',
+    () => setUp.baseUrl,
+    () => ({}),
+  );
+  await bridge.startWebView(
+    { mounted: false, mediaMetrics: () => new FakeScreenMetrics().view },
+    undefined,
+  );
+  return controller;
+}
