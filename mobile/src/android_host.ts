@@ -24,7 +24,7 @@ import {
 import BootSplash from 'react-native-bootsplash';
 import DeviceInfo from 'react-native-device-info';
 import * as ReactNativeKeychain from 'react-native-keychain';
-import { type ComposedApp, composeApp } from '../../src/app/compose_app.js';
+import { composeApp } from '../../src/app/compose_app.js';
 import { runtimeClock } from '../../src/bridge/core/runtime/runtime_clock.js';
 import { runtimeTimers } from '../../src/bridge/core/runtime/runtime_timers.js';
 import type { Platform } from '../../src/platform/platform.js';
@@ -52,15 +52,16 @@ import { LibraryCookieManager } from './web_view/library_cookie_manager';
 import NativeTavrinWebView from './web_view/NativeTavrinWebView';
 import { ReactNativeWebViewFactory } from './web_view/react_native_web_view_factory';
 
-/** The composed app with the host components that the root component drives. */
+/** The host components that the root component drives. */
 export interface AndroidHost {
-  readonly app: ComposedApp;
   readonly ui: ReactNativeUiToolkit;
   readonly webViews: ReactNativeWebViewFactory;
   readonly screenMetrics: ReactNativeScreenMetrics;
+  /** Runs the app's entry, once per process: a new activity shows the application already built. */
+  start(): void;
 }
 
-/** Builds the platform from the React Native libraries and composes the app on it, once. */
+/** Builds the platform from the React Native libraries and composes the app on it. */
 export function createAndroidHost(): AndroidHost {
   const settings = deploymentSettings();
   const ui = new ReactNativeUiToolkit(ErrorUtils, () => Appearance.getColorScheme());
@@ -121,7 +122,13 @@ export function createAndroidHost(): AndroidHost {
   });
   Keyboard.addListener('keyboardDidHide', () => screenMetrics.changeKeyboardHeight(0));
   Dimensions.addEventListener('change', () => screenMetrics.changeWindow());
-  return { app, ui, webViews, screenMetrics };
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    app.entry.main().catch(app.entry.reportUncaught);
+  };
+  return { ui, webViews, screenMetrics, start };
 }
 
 function messagingClient(): MessagingClient {
@@ -129,6 +136,7 @@ function messagingClient(): MessagingClient {
   return {
     hasDefaultApp: () => getApps().length > 0,
     initializeDefaultApp: async (options) => {
+      // The library insists on a database URL; the app has no database.
       await initializeApp({ ...options, databaseURL: '' });
     },
     getInitialNotification: () => getInitialNotification(messaging()),

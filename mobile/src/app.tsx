@@ -9,16 +9,14 @@ interface Props {
 }
 
 /**
- * The app's root: starts the app once, shows its home screen's web view full screen under the
+ * The app's root: starts the app, shows its home screen's web view full screen under the
  * system bars, and reports the safe-area insets to the screen metrics.
  */
 export function App({ host }: Props): React.JSX.Element {
   const application = useApplication(host);
   const controller = useShownWebView(host);
 
-  useEffect(() => {
-    host.app.entry.main().catch(host.app.entry.reportUncaught);
-  }, [host]);
+  useEffect(() => host.start(), [host]);
 
   useEffect(() => {
     if (application === undefined) return;

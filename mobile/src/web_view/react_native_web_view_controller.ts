@@ -44,8 +44,8 @@ const schemePattern = /^[a-z][a-z\d+.-]*:/i;
 /**
  * The core's web view controller over the library's `WebView` component. The component renders
  * `props` and forwards its events here; operations that need the native view wait until it has
- * mounted. Loads set the component's source: the library sends the headers with that first
- * request only.
+ * mounted. Loads set the component's source, whose headers the library passes to the native
+ * load of that URL only.
  */
 export class ReactNativeWebViewController implements WebViewController {
   private currentProps: WebViewProps = { javaScriptEnabled: true, zoomEnabled: false };
@@ -137,8 +137,9 @@ export class ReactNativeWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string, headers: Readonly<Record<string, string>> = {}): Promise<void> {
-    if (!schemePattern.test(url))
+    if (!schemePattern.test(url)) {
       throw new TypeError(`Cannot load "${url}": the URL has no scheme`);
+    }
     await this.mounted;
     this.update({ source: { uri: url, headers } });
   }
