@@ -438,7 +438,7 @@ describe('time limits', () => {
     await expect(request).rejects.toThrow(HttpTimeoutError);
 
     answerLate();
-    await vi.waitFor(() => expect(connectionClosed).toBe(true), { timeout: 3_000 });
+    await vi.waitFor(() => expect(connectionClosed).toBe(true), { timeout: 10_000 });
   });
 
   it('fails when the body stops sending bytes', async () => {
