@@ -328,8 +328,10 @@ export class WebViewBridgeService {
       if (mobile !== undefined) {
         await this.cookieManager.setCookie({ name: 'mobile', value: mobile, domain, path: '/' });
       }
-    } catch {
-      // Cookies are best effort: a failure leaves the cookies as they were.
+    } catch (error) {
+      // Cookies are best effort: a failure leaves the cookies as they were. Its message may quote
+      // the cookie, so the event keeps the failure's name only.
+      this.events.swallowed('device cookies', error, true);
     }
   }
 
