@@ -55,7 +55,7 @@ describe('CoreEventStream', () => {
         type: 'failure-swallowed',
         where: 'store read of auth_token',
         errorName: 'SyntaxError',
-        message: '(not shown: it may quote stored data)',
+        message: '(not shown: it may quote secret data)',
       },
       { type: 'failure-swallowed', where: 'elsewhere', errorName: 'string', message: 'a text' },
     ]);

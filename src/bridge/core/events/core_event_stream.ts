@@ -35,7 +35,7 @@ export class CoreEventStream {
 
   /**
    * Emits the failure of a step that goes on without it. `revealsData` marks failures whose
-   * message may quote what was being read (a store's contents), so only their name is kept.
+   * message may quote secret data (a store's contents, a cookie), so only their name is kept.
    */
   swallowed(where: string, error: unknown, revealsData = false): void {
     if (this.listeners.length === 0) return;
@@ -44,7 +44,7 @@ export class CoreEventStream {
       type: 'failure-swallowed',
       where,
       errorName,
-      message: revealsData ? '(not shown: it may quote stored data)' : message,
+      message: revealsData ? '(not shown: it may quote secret data)' : message,
     });
   }
 }
