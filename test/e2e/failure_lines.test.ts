@@ -19,6 +19,7 @@ const startPage = `<!doctype html><html><head><title>start</title></head><body>
   console.warn('careful');
   console.error('broken');
   setTimeout(() => { throw new TypeError('bad thing'); });
+  console.error('z'.repeat(100000));
 </script></body></html>`;
 
 /** A port that nothing listens on once this returns. */
@@ -131,6 +132,8 @@ describe('a shell whose server is away at the start', () => {
       ]),
     );
     expect(output.consoleLines.filter((line) => line.includes('hello'))).toEqual([]);
+    const flood = output.consoleLines.find((line) => line.includes('zzz')) ?? '';
+    expect(flood).toMatch(/^page console\.error: z{2000}… \(/);
     await expect
       .poll(() => output.problems.find((line) => line.startsWith('the device channel ')), waitMs)
       .toMatch(

@@ -12,6 +12,9 @@ export interface PageProblemListener {
 }
 
 const reportedLevels = new Set(['warning', 'error']);
+/** Longer URLs and texts are cut in a line, so that one page cannot flood the output. */
+const shownUrlLength = 500;
+const shownTextLength = 2_000;
 /** Chromium's error for a load that another load replaced, which is no failure. */
 const replacedLoad = 'net::ERR_ABORTED';
 
@@ -27,24 +30,34 @@ export function watchPageProblems(
     if (!everyConsoleLevel && !reportedLevels.has(message.type())) return;
     // Chromium asks for a favicon that no phone's web view would; its absence is no fault.
     if (/\/favicon\.ico(?:[?#]|$)/.test(message.location().url)) return;
-    listener.console(`page console.${message.type()}: ${message.text()}${where(message)}`);
+    listener.console(
+      `page console.${message.type()}: ${cut(message.text(), shownTextLength)}${where(message)}`,
+    );
   });
   page.on('pageerror', (error: Error) => {
-    listener.problem(`page error: ${error.name}: ${error.message}`);
+    listener.problem(`page error: ${error.name}: ${cut(error.message, shownTextLength)}`);
   });
   page.on('response', (response: Response) => {
     if (response.status() < 400 || !isPageLoad(response.request())) return;
-    listener.problem(`page ${redactUrl(response.url())} answered ${response.status()}`);
+    listener.problem(`page ${shown(response.url())} answered ${response.status()}`);
   });
   page.on('requestfailed', (request: Request) => {
     const reason = request.failure()?.errorText ?? 'the request failed';
     if (!isPageLoad(request) || reason === replacedLoad) return;
-    listener.problem(`page ${redactUrl(request.url())} could not be loaded: ${reason}`);
+    listener.problem(`page ${shown(request.url())} could not be loaded: ${reason}`);
     listener.loadFailed(request.url(), reason);
   });
 }
 
 function where(message: ConsoleMessage): string {
   const { url, lineNumber } = message.location();
-  return url === '' ? '' : ` (${redactUrl(url)}:${lineNumber + 1})`;
+  return url === '' ? '' : ` (${shown(url)}:${lineNumber + 1})`;
+}
+
+function shown(url: string): string {
+  return cut(redactUrl(url), shownUrlLength);
+}
+
+function cut(text: string, length: number): string {
+  return text.length <= length ? text : `${text.slice(0, length)}…`;
 }
