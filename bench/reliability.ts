@@ -9,7 +9,7 @@ import {
 import { WebSocketClientService } from '../src/bridge/core/services/web_socket_client_service.js';
 import { WebViewBridgeService } from '../src/bridge/core/services/web_view_bridge_service.js';
 import { NodeFileSystem } from '../src/hosts/desktop/files/node_file_system.js';
-import { FetchHttpTransport } from '../src/hosts/desktop/http/fetch_http_transport.js';
+import { NodeHttpTransport } from '../src/hosts/desktop/http/node_http_transport.js';
 import { WsWebSocketConnector } from '../src/hosts/desktop/web_socket/ws_web_socket_connector.js';
 import { ChromiumWebViewFactory } from '../src/hosts/desktop/web_view/chromium_web_view_factory.js';
 import { fakeScreenContext } from '../src/platform/testing/fake_screen_metrics.js';
@@ -158,7 +158,7 @@ async function largeFrames(port: number, server: { send(message: unknown): void 
 
 async function hostileBodies(port: number): Promise<string[][]> {
   const http = new HttpClientService({
-    client: new FetchHttpTransport(),
+    client: new NodeHttpTransport(),
     configuration: {},
     timers: runtimeTimers,
     fileSystem: new NodeFileSystem(),

@@ -23,7 +23,7 @@ const benches: readonly Bench[] = [
   { file: 'web_socket_frames.ts' },
   { file: 'cold_start.ts' },
   { file: 'reliability.ts' },
-  { file: 'upload_memory.ts' },
+  { file: 'upload_side_by_side.ts' },
 ];
 
 function run(bench: Bench): Promise<number> {

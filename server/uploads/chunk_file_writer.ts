@@ -1,7 +1,7 @@
 import { type FileHandle, open } from 'node:fs/promises';
 
 /** Pieces are gathered up to this much before one write. */
-const batchBytes = 1024 * 1024;
+const batchBytes = 256 * 1024;
 const batchPieces = 256;
 
 /**

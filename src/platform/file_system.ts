@@ -1,7 +1,11 @@
 /** An open file read at explicit offsets; the caller closes it on every path. */
 export interface RandomAccessFile {
-  /** Reads up to `length` bytes starting at `offset`; fewer only at the end of the file. */
-  read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Reads up to `length` bytes starting at `offset`; fewer only at the end of the file. When
+   * `into` is given and long enough, the bytes may be read into it and the result be a view of it,
+   * so that a caller reading many chunks can reuse its buffers.
+   */
+  read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 

@@ -13,7 +13,7 @@ import type { WebSocketClientService } from '../../src/bridge/core/services/web_
 import type { WebViewBridgeService } from '../../src/bridge/core/services/web_view_bridge_service.js';
 import { NodeAppDirectories } from '../../src/hosts/desktop/files/node_app_directories.js';
 import { NodeFileSystem } from '../../src/hosts/desktop/files/node_file_system.js';
-import { FetchHttpTransport } from '../../src/hosts/desktop/http/fetch_http_transport.js';
+import { NodeHttpTransport } from '../../src/hosts/desktop/http/node_http_transport.js';
 import { WsWebSocketConnector } from '../../src/hosts/desktop/web_socket/ws_web_socket_connector.js';
 import type {
   AndroidLocalNotifications,
@@ -185,7 +185,7 @@ export class ControllerHarness {
       timers: runtimeTimers,
       clock: { now: () => new Date(this.now) },
       keyValueStore: this.store,
-      http: new FetchHttpTransport(),
+      http: new NodeHttpTransport(),
       webSockets: new WsWebSocketConnector(),
       webViews: this.webViews,
       localNotifications: this.notifications,

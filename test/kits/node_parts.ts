@@ -3,7 +3,7 @@
 export { NodeAppDirectories } from '../../src/hosts/desktop/files/node_app_directories.js';
 export { NodeFileSystem } from '../../src/hosts/desktop/files/node_file_system.js';
 export {
-  FetchHttpTransport,
   HttpConnectionError,
-} from '../../src/hosts/desktop/http/fetch_http_transport.js';
+  NodeHttpTransport,
+} from '../../src/hosts/desktop/http/node_http_transport.js';
 export { WsWebSocketConnector } from '../../src/hosts/desktop/web_socket/ws_web_socket_connector.js';

@@ -9,7 +9,7 @@ import type { WebViewFactory } from '../../platform/web_view.js';
 import type { RunSettings } from './cli/run_settings.js';
 import { NodeAppDirectories } from './files/node_app_directories.js';
 import { NodeFileSystem } from './files/node_file_system.js';
-import { FetchHttpTransport } from './http/fetch_http_transport.js';
+import { NodeHttpTransport } from './http/node_http_transport.js';
 import { DesktopLocalNotifications } from './notifications/desktop_local_notifications.js';
 import { DesktopPermissions } from './permissions/desktop_permissions.js';
 import { DesktopFilePicker } from './pickers/desktop_file_picker.js';
@@ -62,14 +62,14 @@ export interface DesktopShellParts {
   readonly log: (line: string) => void;
 }
 
-/** Every platform component on the desktop: Node, fetch, ws, Chromium, ffmpeg and files. */
+/** Every platform component on the desktop: Node, node:http, ws, Chromium, ffmpeg and files. */
 export function buildDesktopPlatform(parts: DesktopShellParts): Platform {
   const { settings, tracer } = parts;
   const register = <T extends object>(name: string, build: () => T): T =>
     registerDeviceComponent(name, build, parts.log) ?? unavailableComponent<T>(name);
   const media = new MediaFolder(settings.media);
   const directories = new NodeAppDirectories(settings.dataDir);
-  const http = new FetchHttpTransport();
+  const http = new NodeHttpTransport();
   const webSockets = new WsWebSocketConnector();
   return {
     settings: {

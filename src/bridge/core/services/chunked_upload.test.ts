@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReceivedRequest } from '../../../../test/kits/loopback_server.js';
-import { FetchHttpTransport, NodeFileSystem } from '../../../../test/kits/node_parts.js';
+import { NodeFileSystem, NodeHttpTransport } from '../../../../test/kits/node_parts.js';
 import { UploadServer } from '../../../../test/kits/upload_server.js';
 import type { FileSystem, RandomAccessFile } from '../../../platform/file_system.js';
 import { ManualTimers } from '../../../platform/testing/manual_timers.js';
@@ -56,7 +56,7 @@ beforeEach(async () => {
   directory = await mkdtemp(join(tmpdir(), 'upload-'));
   files = new CountingFileSystem();
   http = new HttpClientService({
-    client: new FetchHttpTransport(),
+    client: new NodeHttpTransport(),
     configuration: {},
     timers: runtimeTimers,
     fileSystem: files satisfies FileSystem,
@@ -216,7 +216,7 @@ describe('failures of one file', () => {
   it('ends at a chunk whose answer never begins, as a result, and closes the file', async () => {
     const timers = new ManualTimers();
     const patient = new HttpClientService({
-      client: new FetchHttpTransport(),
+      client: new NodeHttpTransport(),
       configuration: {},
       timers,
       fileSystem: files,

@@ -151,10 +151,17 @@ async function uploadChunks(
 ): Promise<JsonMap | undefined> {
   const endpoint = withUploadId(options.chunkEndpointTemplate, uploadId);
   const reader = await fileSystem.open(file.path);
+  // Two buffers take turns: one chunk travels from one while the next is read into the other.
+  const buffers: (Uint8Array | undefined)[] = [undefined, undefined];
   const read = (index: number) => {
-    const pending = readChunk(reader, fileSystem, file, index, options);
-    // Awaited in its turn; until then a failed read must not count as unhandled.
-    pending.catch(() => undefined);
+    const pending = readChunk(reader, fileSystem, file, index, options, buffers[index % 2]);
+    // Also keeps a failed read from counting as unhandled until it is awaited in its turn.
+    pending.then(
+      (bytes) => {
+        buffers[index % 2] = bytes;
+      },
+      () => undefined,
+    );
     return pending;
   };
   let next: Promise<Uint8Array> | undefined;
@@ -224,10 +231,11 @@ async function readChunk(
   file: UploadFile,
   index: number,
   { chunkSize }: ChunkedUploadOptions,
+  into: Uint8Array | undefined,
 ): Promise<Uint8Array> {
   const offset = index * chunkSize;
   const length = Math.min(chunkSize, file.size - offset);
-  const bytes = await reader.read(offset, length);
+  const bytes = await reader.read(offset, length, into);
   if (bytes.length !== length) throw new FileChangedError();
   if (index === file.totalChunks - 1 && !(await isUnchanged(fileSystem, file))) {
     throw new FileChangedError();

@@ -1,11 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopbackServer, type ReceivedRequest } from '../../../../test/kits/loopback_server.js';
-import {
-  FetchHttpTransport,
-  HttpConnectionError,
-  NodeFileSystem,
-} from '../../../../test/kits/node_parts.js';
+import { HttpConnectionError, NodeFileSystem } from '../../../../test/kits/node_parts.js';
 import { ManualTimers } from '../../../platform/testing/manual_timers.js';
 import type { Timers } from '../../../platform/timers.js';
 import { decodeJsonObject, JsonEncodeError } from '../json/json_codec.js';
@@ -41,7 +37,7 @@ function client(
   } = {},
 ): HttpClientService {
   const service = new HttpClientService({
-    client: new FetchHttpTransport(),
+    client: new NodeHttpTransport(),
     configuration: options.configuration ?? {},
     timers: options.timers ?? runtimeTimers,
     fileSystem: new NodeFileSystem(),
@@ -223,13 +219,19 @@ describe('a 401 answer', () => {
   });
 
   it('from three callers at once leads to one refresh and one repeat each', async () => {
+    // The three refusals go out together, once all three requests are in.
+    const refused: ServerResponse[] = [];
     handle = (request, response) => {
       if (request.path === '/auth/refresh') {
         response.end('{"token": "new"}');
-        return;
+      } else if (request.headers.authorization === 'Bearer new') {
+        response.end();
+      } else if (refused.push(response) === 3) {
+        for (const waiting of refused) {
+          waiting.statusCode = 401;
+          waiting.end();
+        }
       }
-      response.statusCode = request.headers.authorization === 'Bearer new' ? 200 : 401;
-      response.end();
     };
     const service = client({ configuration: { tokenRefreshEndpoint: 'auth/refresh' } });
     const holder = new SingleFlightTokenHolder(service, 'old');
@@ -422,7 +424,7 @@ describe('time limits', () => {
         response.write('late bytes');
       };
     };
-    const fetchTransport = new FetchHttpTransport();
+    const fetchTransport = new NodeHttpTransport();
     const deaf = new AbortController().signal;
     const timers = new ManualTimers();
     const service = new HttpClientService({

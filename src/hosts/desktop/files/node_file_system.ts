@@ -62,9 +62,12 @@ export class NodeFileSystem implements FileSystem {
 class NodeRandomAccessFile implements RandomAccessFile {
   constructor(private readonly handle: FileHandle) {}
 
-  async read(offset: number, length: number): Promise<Uint8Array> {
+  async read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     // Not zero-filled first: every byte handed out is read from the file.
-    const buffer = Buffer.allocUnsafeSlow(length);
+    const buffer =
+      into !== undefined && into.length >= length
+        ? into.subarray(0, length)
+        : Buffer.allocUnsafeSlow(length);
     let filled = 0;
     while (filled < length) {
       const { bytesRead } = await this.handle.read(

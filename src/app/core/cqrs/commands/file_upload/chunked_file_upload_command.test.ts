@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  FetchHttpTransport,
   NodeAppDirectories,
   NodeFileSystem,
+  NodeHttpTransport,
 } from '../../../../../../test/kits/node_parts.js';
 import { UploadServer } from '../../../../../../test/kits/upload_server.js';
 import type { JsonMap, JsonValue } from '../../../../../bridge/core/json/json_value.js';
@@ -29,7 +29,7 @@ beforeEach(async () => {
   const directories = new NodeAppDirectories(join(root, 'app'));
   temporary = await directories.temporaryDirectory();
   const http = new HttpClientService({
-    client: new FetchHttpTransport(),
+    client: new NodeHttpTransport(),
     configuration: {},
     timers: runtimeTimers,
     fileSystem,
