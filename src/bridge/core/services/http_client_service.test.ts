@@ -1,7 +1,11 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopbackServer, type ReceivedRequest } from '../../../../test/kits/loopback_server.js';
-import { HttpConnectionError, NodeFileSystem } from '../../../../test/kits/node_parts.js';
+import {
+  HttpConnectionError,
+  NodeFileSystem,
+  NodeHttpTransport,
+} from '../../../../test/kits/node_parts.js';
 import { ManualTimers } from '../../../platform/testing/manual_timers.js';
 import type { Timers } from '../../../platform/timers.js';
 import { decodeJsonObject, JsonEncodeError } from '../json/json_codec.js';
