@@ -87,4 +87,33 @@ describe('the core event stream of a running controller', () => {
       ).toEqual([]);
     },
   );
+
+  it('tells the failures it goes on without, where and why, hiding what a decoder or a store may quote', async () => {
+    const h = await ControllerHarness.start({ stored: { device_id: 'dev-1' } });
+    harness = h;
+    const events: CoreEvent[] = [];
+    h.events.on((event) => events.push(event));
+    h.store.fail('read', ['integration_config']);
+    h.server.route('GET /api/devices/integration/info', () => ({ status: 200, body: '{not json' }));
+    await h.initialize();
+
+    expect(
+      ofType(events, 'failure-swallowed').map(({ where, errorName, message }) => ({
+        where,
+        errorName,
+        message,
+      })),
+    ).toEqual([
+      {
+        where: 'integration info from the server',
+        errorName: 'JsonDecodeError',
+        message: '(not shown: it may quote the text)',
+      },
+      {
+        where: 'store read of integration_config',
+        errorName: 'FakeStoreError',
+        message: '(not shown: it may quote secret data)',
+      },
+    ]);
+  });
 });

@@ -1,3 +1,4 @@
+import { JsonDecodeError } from '../json/json_errors.js';
 import type { CoreEvent } from './core_event.js';
 
 export type CoreEventListener = (event: CoreEvent) => void;
@@ -55,7 +56,14 @@ export function describeError(error: unknown): string {
   return `${errorName}: ${message}`;
 }
 
+/**
+ * A decoder's message may quote the text it read, and with it a token or a signature: only the
+ * name of such a failure is kept.
+ */
 function errorParts(error: unknown): { errorName: string; message: string } {
+  if (error instanceof JsonDecodeError) {
+    return { errorName: error.name, message: '(not shown: it may quote the text)' };
+  }
   if (error instanceof Error) return { errorName: error.name, message: error.message };
   return { errorName: typeof error, message: String(error) };
 }
