@@ -16,7 +16,7 @@ import type { Platform } from '../platform/platform.js';
 import type { Timers } from '../platform/timers.js';
 import { UploadSources } from './core/files/upload_sources.js';
 import { AppEntry } from './main.js';
-import { PWAEvents } from './pwa_events.js';
+import { type AppHandlerSources, PWAEvents } from './pwa_events.js';
 import { HomePage } from './ui/pages/home/home_page.js';
 
 export interface CompositionOverrides {
@@ -115,7 +115,7 @@ function composeCore(platform: Platform, controllerTimers: Timers): CoreServices
 function composeEntry(
   platform: Platform,
   controller: TavrinController,
-  handlerSources: Parameters<typeof PWAEvents.events>[0],
+  handlerSources: AppHandlerSources,
   log: (line: string) => void,
 ): AppEntry {
   const entry: AppEntry = new AppEntry({
