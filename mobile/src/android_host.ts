@@ -27,7 +27,6 @@ import * as ReactNativeKeychain from 'react-native-keychain';
 import { composeApp } from '../../src/app/compose_app.js';
 import { runtimeClock } from '../../src/bridge/core/runtime/runtime_clock.js';
 import { runtimeTimers } from '../../src/bridge/core/runtime/runtime_timers.js';
-import type { Platform } from '../../src/platform/platform.js';
 import { ReactNativeWebSocketConnector } from './network/react_native_web_socket_connector';
 import { XhrHttpTransport } from './network/xhr_http_transport';
 import { breadcrumbOf } from './push/core_event_breadcrumbs';
@@ -65,25 +64,15 @@ export interface AndroidHost {
 export function createAndroidHost(): AndroidHost {
   const settings = deploymentSettings();
   const ui = new ReactNativeUiToolkit(ErrorUtils, () => Appearance.getColorScheme());
-  const webViews = new ReactNativeWebViewFactory(
-    {
-      attach: (viewTag, name, rules) => NativeTavrinWebView.attachChannel(viewTag, name, rules),
-      onPost: (listener) => NativeTavrinWebView.onChannelPost(listener),
-    },
-    settings.defaultBaseUrl,
-    () => new LibraryCookieManager(CookieManager),
-    { clear: () => NativeTavrinWebView.clearSiteData() },
-  );
-  const screenMetrics = new ReactNativeScreenMetrics({
-    height: () => Dimensions.get('window').height,
-    pixelRatio: () => PixelRatio.get(),
-  });
+  const webViews = webViewFactory(settings.defaultBaseUrl);
+  const screenMetrics = windowMetrics();
   const lifecycle = new ReactNativeAppLifecycle(AppState);
   screenMetrics.onMetricsChanged(() => lifecycle.changeMetrics());
   const push = new FirebasePushMessaging(messagingClient());
   const crashlytics = crashlyticsClient();
+  // The back button reports to the entry, which the composition builds after the platform.
   let reportUncaught: (error: unknown) => void = () => undefined;
-  const platform: Platform = {
+  const app = composeApp({
     settings,
     timers: runtimeTimers,
     clock: runtimeClock,
@@ -108,20 +97,13 @@ export function createAndroidHost(): AndroidHost {
     appLifecycle: lifecycle,
     screenMetrics,
     ui,
-  };
-  const app = composeApp(platform);
+  });
   reportUncaught = app.entry.reportUncaught;
   app.events.on((event) => {
     const line = breadcrumbOf(event);
     if (line !== undefined) crashlytics.log(line);
-    if (__DEV__) console.log('tavrin', event);
   });
   push.listenInBackground((message) => app.entry._firebaseMessagingBackgroundHandler(message));
-  Keyboard.addListener('keyboardDidShow', (event) => {
-    screenMetrics.changeKeyboardHeight(event.endCoordinates.height);
-  });
-  Keyboard.addListener('keyboardDidHide', () => screenMetrics.changeKeyboardHeight(0));
-  Dimensions.addEventListener('change', () => screenMetrics.changeWindow());
   let started = false;
   const start = () => {
     if (started) return;
@@ -129,6 +111,32 @@ export function createAndroidHost(): AndroidHost {
     app.entry.main().catch(app.entry.reportUncaught);
   };
   return { ui, webViews, screenMetrics, start };
+}
+
+function webViewFactory(baseUrl: string): ReactNativeWebViewFactory {
+  return new ReactNativeWebViewFactory(
+    {
+      attach: (viewTag, name, rules) => NativeTavrinWebView.attachChannel(viewTag, name, rules),
+      onPost: (listener) => NativeTavrinWebView.onChannelPost(listener),
+    },
+    baseUrl,
+    () => new LibraryCookieManager(CookieManager),
+    { clear: () => NativeTavrinWebView.clearSiteData() },
+  );
+}
+
+/** The window's metrics, following the keyboard and the window's size. */
+function windowMetrics(): ReactNativeScreenMetrics {
+  const metrics = new ReactNativeScreenMetrics({
+    height: () => Dimensions.get('window').height,
+    pixelRatio: () => PixelRatio.get(),
+  });
+  Keyboard.addListener('keyboardDidShow', (event) => {
+    metrics.changeKeyboardHeight(event.endCoordinates.height);
+  });
+  Keyboard.addListener('keyboardDidHide', () => metrics.changeKeyboardHeight(0));
+  Dimensions.addEventListener('change', () => metrics.changeWindow());
+  return metrics;
 }
 
 function messagingClient(): MessagingClient {
