@@ -24,21 +24,8 @@ class QuietOutput implements ShellOutput {
   problem(): void {}
 }
 
-/** A running shell showing `/app` of a loopback server, with the page it shows. */
-export interface BenchShell {
-  readonly server: ServerSide;
-  readonly shell: DesktopShell;
-  readonly page: Page;
-  close(): Promise<void>;
-}
-
-/**
- * Starts a loopback server that hands out an integration info and serves `appHtml` at /app, and
- * the whole desktop shell against it, headless, on a fresh data directory; resolves once the
- * page has loaded and the device channel is online.
- */
-export async function startBenchShell(appHtml: string): Promise<BenchShell> {
-  const server = await ServerSide.start();
+/** Serves an integration info whose start page is `/app`, and `appHtml` as that page. */
+export function serveApp(server: ServerSide, appHtml: string): void {
   server.route('GET /api/devices/integration/info', () => ({
     status: 200,
     body: {
@@ -51,6 +38,24 @@ export async function startBenchShell(appHtml: string): Promise<BenchShell> {
     },
   }));
   server.route('GET /app', () => ({ status: 200, contentType: 'text/html', body: appHtml }));
+}
+
+/** A running shell showing `/app` of a loopback server, with the page it shows. */
+export interface BenchShell {
+  readonly server: ServerSide;
+  readonly shell: DesktopShell;
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a loopback server serving `appHtml` as the app's start page (see serveApp), and the
+ * whole desktop shell against it, headless, on a fresh data directory; resolves once the
+ * page has loaded and the device channel is online.
+ */
+export async function startBenchShell(appHtml: string): Promise<BenchShell> {
+  const server = await ServerSide.start();
+  serveApp(server, appHtml);
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-shell-'));
   const { settings } = await parseRunSettings(
     ['--base-url', server.url(), '--headless', '--data-dir', dataDir],

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { startBenchShell } from './bench_shell.js';
-import { type Comparison, formatMs, percentile, printComparisons } from './report.js';
+import { type Comparison, percentileRows, printComparisons } from './report.js';
 
 /**
  * Page → shell → page round trips through the whole desktop shell in real Chromium (the "test"
@@ -105,20 +105,9 @@ async function main(): Promise<void> {
         times.shell.push(...(await roundTrips(bench.page, 'shell', size.bytes, size.calls)));
         times.bare.push(...(await roundTrips(bench.page, 'bare', size.bytes, size.calls)));
       }
-      for (const [label, fraction] of [
-        ['p50', 0.5],
-        ['p99', 0.99],
-      ] as const) {
-        const project = percentile(times.shell, fraction);
-        const reference = percentile(times.bare, fraction);
-        rows.push({
-          name: `${size.name} ${label} (${times.shell.length} calls)`,
-          project: formatMs(project),
-          reference: formatMs(reference),
-          ratio: project / reference,
-          target,
-        });
-      }
+      rows.push(
+        ...percentileRows(size.name, times.shell, times.bare, { p50: target, p99: target }),
+      );
     }
     const rates: Record<Kind, number> = { shell: 0, bare: 0 };
     for (let round = 0; round < rounds; round++) {

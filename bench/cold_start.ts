@@ -6,6 +6,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { locateChromium } from '../src/hosts/desktop/binaries/chromium_locator.js';
 import { ServerSide } from '../test/kits/server_side.js';
+import { serveApp } from './bench_shell.js';
 import { type Comparison, formatMs, percentile, printComparisons } from './report.js';
 
 /**
@@ -103,22 +104,7 @@ async function main(): Promise<void> {
   }
   const chromium = (await locateChromium()).path;
   const server = await ServerSide.start();
-  server.route('GET /api/devices/integration/info', () => ({
-    status: 200,
-    body: {
-      integration: {
-        websocket: { endpoint: server.socketUrl, ping_interval_ms: 60_000 },
-        base_url: server.url(),
-        browser: { default_url: '/app' },
-      },
-      asset_version: 'v1',
-    },
-  }));
-  server.route('GET /app', () => ({
-    status: 200,
-    contentType: 'text/html',
-    body: '<!doctype html><title>app</title><body>app</body>',
-  }));
+  serveApp(server, '<!doctype html><title>app</title><body>app</body>');
   try {
     const times = { shell: [] as number[], plain: [] as number[] };
     for (let run = 0; run < runs; run++) {

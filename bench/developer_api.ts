@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type RunningServer, startServer } from '../server/start_server.js';
 import { AnsweringDevice } from '../server/testing/answering_device.js';
-import { type Comparison, formatMs, percentile, printComparisons } from './report.js';
+import { type Comparison, percentileRows, printComparisons } from './report.js';
 
 /**
  * A query through the reference server's developer API, the route `tavrin send` takes: the
@@ -76,20 +76,7 @@ async function main(): Promise<void> {
         await run(times.api, size.requests);
         await runEcho(times.echo, size.requests);
       }
-      for (const [label, fraction] of [
-        ['p50', 0.5],
-        ['p99', 0.99],
-      ] as const) {
-        const project = percentile(times.api, fraction);
-        const reference = percentile(times.echo, fraction);
-        rows.push({
-          name: `${size.name} ${label} (${times.api.length} requests)`,
-          project: formatMs(project),
-          reference: formatMs(reference),
-          ratio: project / reference,
-          ...(label === 'p50' ? { target } : {}),
-        });
-      }
+      rows.push(...percentileRows(size.name, times.api, times.echo, { p50: target }));
     }
     printComparisons(
       'Developer API: POST /api/dev/send, "test" query, answered by a signed-in test device',

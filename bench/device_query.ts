@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ControllerHarness } from '../test/controller/controller_harness.js';
-import { type Comparison, formatMs, percentile, printComparisons } from './report.js';
+import { type Comparison, percentileRows, printComparisons } from './report.js';
 
 /**
  * The device side of a server query: a loopback server sends a "test" query frame to the core
@@ -139,20 +139,7 @@ async function main(): Promise<void> {
         await run(coreServer, times.core, size.queries);
         await run(echoServer, times.echo, size.queries);
       }
-      for (const [label, fraction] of [
-        ['p50', 0.5],
-        ['p99', 0.99],
-      ] as const) {
-        const project = percentile(times.core, fraction);
-        const reference = percentile(times.echo, fraction);
-        rows.push({
-          name: `${size.name} ${label} (${times.core.length} queries)`,
-          project: formatMs(project),
-          reference: formatMs(reference),
-          ratio: project / reference,
-          ...(label === 'p50' ? { target } : {}),
-        });
-      }
+      rows.push(...percentileRows(size.name, times.core, times.echo, { p50: target }));
     }
     printComparisons(
       'Device side of a server query: WebSocket client, device channel, bus, "test" query',

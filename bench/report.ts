@@ -76,3 +76,25 @@ export function printComparisons(
     ]),
   ]);
 }
+
+/** The p50 and p99 rows of timed samples, the target applying to p50 alone when p99 has none. */
+export function percentileRows(
+  name: string,
+  project: readonly number[],
+  reference: readonly number[],
+  targets: { readonly p50?: number; readonly p99?: number },
+): Comparison[] {
+  return (['p50', 'p99'] as const).map((label) => {
+    const fraction = label === 'p50' ? 0.5 : 0.99;
+    const ours = percentile(project, fraction);
+    const theirs = percentile(reference, fraction);
+    const target = targets[label];
+    return {
+      name: `${name} ${label} (${project.length} samples)`,
+      project: formatMs(ours),
+      reference: formatMs(theirs),
+      ratio: ours / theirs,
+      ...(target === undefined ? {} : { target }),
+    };
+  });
+}
