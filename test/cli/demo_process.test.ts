@@ -1,5 +1,5 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -103,4 +103,30 @@ describe('tavrin demo as a process', () => {
       '[DIAG] _handleNotificationTap called. url=/ data={url: /} notification=null/null',
     ]);
   }, 90_000);
+});
+
+describe('tavrin run as a process', () => {
+  it('ends with status 130 after Ctrl-C, and frees its data directory', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'tavrin-run-'));
+    const dataDir = join(home, 'data');
+    const run = spawn(
+      process.execPath,
+      [command, 'run', '--headless', '--base-url', 'http://127.0.0.1:9', '--data-dir', dataDir],
+      { env: { ...process.env, XDG_DATA_HOME: home } },
+    );
+    try {
+      let errors = '';
+      run.stderr.on('data', (chunk: Buffer) => {
+        errors += chunk.toString();
+      });
+      const exited = new Promise<number | null>((resolve) => run.once('exit', resolve));
+      await lineWatch(run, () => errors).next(/^no page requested$/, 45_000);
+      run.kill('SIGINT');
+      expect(await exited).toBe(130);
+      expect(await readdir(dataDir)).not.toContain('shell.lock');
+    } finally {
+      if (run.exitCode === null) run.kill('SIGKILL');
+      await rm(home, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

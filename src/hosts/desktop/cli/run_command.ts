@@ -5,9 +5,9 @@ import { DesktopShell, type ShellOutput } from '../desktop_shell.js';
 import { DataDirectoryInUseError, DataDirectoryLock } from '../storage/data_directory_lock.js';
 import type { CommandOutput } from './command_output.js';
 import { ControlLineError, parseControlLine } from './control_line.js';
-import { ExitStatus } from './exit_status.js';
 import { describeFileError } from './file_errors.js';
 import { parseRunSettings, type RunSettings } from './run_settings.js';
+import { ShellSignals } from './shell_signals.js';
 import { UsageError } from './usage_error.js';
 
 /** The longest a control line may take; the next line waits no longer than that. */
@@ -18,6 +18,7 @@ export interface CommandShell {
   readonly shell: DesktopShell;
   /** Resolves once the shell has ended and its data directory is free. */
   readonly ended: Promise<void>;
+  readonly signals: ShellSignals;
 }
 
 /** `tavrin run`: the shell against any server, until `quit`, the back button or a signal. */
@@ -31,24 +32,24 @@ export async function runShellCommand(args: string[], out: CommandOutput): Promi
  * setting becomes a usage error that says what to do.
  */
 export async function startShell(settings: RunSettings, out: CommandOutput): Promise<CommandShell> {
-  const lock = await lockDataDirectory(settings.dataDir);
-  const trace = await openTrace(settings.traceFile, out).catch(async (error: unknown) => {
-    await lock.release();
-    throw error;
-  });
+  const signals = new ShellSignals();
+  const release: (() => Promise<void>)[] = [async () => signals.dispose()];
+  const releaseAll = async () => {
+    for (const step of release.reverse()) await step();
+  };
   let shell: DesktopShell;
   try {
+    const lock = await lockDataDirectory(settings.dataDir);
+    release.push(() => lock.release());
+    const trace = await openTrace(settings.traceFile, out);
+    release.push(async () => trace?.close());
     shell = await DesktopShell.start(settings, shellOutput(out, trace));
   } catch (error) {
-    await trace?.close();
-    await lock.release();
+    await releaseAll();
     throw startFailure(error);
   }
-  const ended = shell.closed.then(async () => {
-    await trace?.close();
-    await lock.release();
-  });
-  return { shell, ended };
+  signals.attach(shell);
+  return { shell, ended: shell.closed.then(releaseAll), signals };
 }
 
 function shellOutput(out: CommandOutput, trace: TraceFile | undefined): ShellOutput {
@@ -116,23 +117,9 @@ export async function serveUntilClosed(started: CommandShell, out: CommandOutput
   lines.on('line', (line) => {
     previous = previous.then(async () => out.line(await answerControlLine(shell, line)));
   });
-  let status: number = ExitStatus.ok;
-  const stopOn = (signal: NodeJS.Signals, exitStatus: number) => {
-    const stop = () => {
-      status = exitStatus;
-      void shell.close();
-    };
-    process.once(signal, stop);
-    return () => process.off(signal, stop);
-  };
-  const unlisten = [
-    stopOn('SIGINT', ExitStatus.interrupted),
-    stopOn('SIGTERM', ExitStatus.terminated),
-  ];
   await started.ended;
   lines.close();
-  for (const off of unlisten) off();
-  return status;
+  return started.signals.status;
 }
 
 /** Carries out one line within the time limit; the answer is "ok …" or "error: …". */

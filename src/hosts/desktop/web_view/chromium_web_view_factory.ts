@@ -66,6 +66,9 @@ export class ChromiumWebViewFactory implements WebViewFactory {
       args: launchArgs,
       viewport,
       deviceScaleFactor: devicePixelRatio,
+      // The shell ends the browser itself on these, after it has let go of its connections.
+      handleSIGINT: false,
+      handleSIGTERM: false,
     });
     const screen = new DesktopScreenMetrics({
       ...viewport,
