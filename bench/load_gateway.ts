@@ -162,8 +162,9 @@ async function queryWindow(setup: Setup, agent: Agent, seconds: number): Promise
 }
 
 /**
- * Both setups run side by side and take turns in short windows, so that a machine busy with
- * something else slows both alike; a first window each is a warm-up and not counted.
+ * Both setups run side by side and take turns in short windows, in alternating order, so that a
+ * machine busy with something else slows both alike; a first window each is a warm-up and not
+ * counted.
  */
 async function measureInTurns(setups: readonly Setup[]): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: 256 });
@@ -173,7 +174,8 @@ async function measureInTurns(setups: readonly Setup[]): Promise<void> {
     setup.failures = 0;
   }
   for (let window = 0; window < measuredSeconds / windowSeconds; window += 1) {
-    for (const setup of setups) await queryWindow(setup, agent, windowSeconds);
+    const order = window % 2 === 0 ? setups : [...setups].reverse();
+    for (const setup of order) await queryWindow(setup, agent, windowSeconds);
   }
   agent.destroy();
 }
