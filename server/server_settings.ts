@@ -46,7 +46,7 @@ export interface ServerOptions {
    * node needs the same secrets and a `dataDirectory` on a volume that all of them share.
    */
   readonly redisUrl?: string;
-  /** How long a node's record of the devices it holds outlives the node, unless renewed. */
+  /** How long a node counts as alive after its last renewal (renewed every third of it). */
   readonly presenceTtlMs?: number;
   /** How long a node shutting down waits for the requests in flight. */
   readonly drainTimeoutMs?: number;
@@ -96,7 +96,7 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     sendTimeoutMs: options.sendTimeoutMs ?? 15_000,
     reconnectGraceMs: options.reconnectGraceMs ?? 5_000,
     redisUrl: options.redisUrl,
-    presenceTtlMs: options.presenceTtlMs ?? 30_000,
+    presenceTtlMs: options.presenceTtlMs ?? 15_000,
     drainTimeoutMs: options.drainTimeoutMs ?? 10_000,
     clock: options.clock ?? runtimeClock,
     timers: options.timers ?? runtimeTimers,

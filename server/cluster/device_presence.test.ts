@@ -6,10 +6,6 @@ import { DevicePresence } from './device_presence.js';
 
 describe.skipIf(testRedisUrl === '')('device presence in Redis', () => {
   let redis: Redis;
-  const timers = new ManualTimers();
-  // Redis compares the entries' lapse instants with the clock of the node that reads them.
-  const clock = { now: () => new Date(Date.parse('2026-12-20T10:00:00Z') + timers.elapsed) };
-  const presence = (nodeId: string) => new DevicePresence(redis, nodeId, 30_000, clock, timers);
 
   beforeAll(async () => {
     redis = new Redis(await fileRedisDatabase());
@@ -17,33 +13,33 @@ describe.skipIf(testRedisUrl === '')('device presence in Redis', () => {
 
   afterAll(() => redis.disconnect());
 
-  it('lapses unless renewed, and is gone at once when the device leaves', async () => {
-    const holder = presence('node-a');
-    const other = presence('node-b');
-    holder.start();
-    await holder.add('phone');
-    await holder.add('tablet');
-    expect(await other.nodesHolding('phone')).toEqual(['node-a']);
-    expect(await holder.nodesHolding('phone')).toEqual([]);
+  it('lists the live nodes holding a device, and none once the device leaves', async () => {
+    const timers = new ManualTimers();
+    const [a, b, reader] = ['node-a', 'node-b', 'reader'].map(
+      (node) => new DevicePresence(redis, node, 30_000, timers),
+    ) as [DevicePresence, DevicePresence, DevicePresence];
+    await Promise.all([a.start(), b.start()]);
+    await a.add('phone');
+    await b.add('phone');
+    await a.add('tablet');
+    expect((await reader.nodesHolding('phone')).sort()).toEqual(['node-a', 'node-b']);
+    expect(await a.nodesHolding('phone')).toEqual(['node-b']);
 
-    await holder.remove('tablet');
-    expect(await other.nodesHolding('tablet')).toEqual([]);
+    await a.remove('tablet');
+    expect(await reader.nodesHolding('tablet')).toEqual([]);
+    await b.stop();
+    expect(await reader.nodesHolding('phone')).toEqual(['node-a']);
+    await a.stop();
+  });
 
-    // Renewed every 10 s, the entry outlives its first 30 s.
-    for (let step = 0; step < 4; step += 1) {
-      timers.advance(10_000);
-      await redis.ping(); // lets the renewal's pipeline reach Redis first
-    }
-    expect(await other.nodesHolding('phone')).toEqual(['node-a']);
-
-    // A node that stops renewing (as one that hangs) drops out once its entries lapse.
-    const hung = presence('node-c');
-    await hung.add('phone');
-    expect(await other.nodesHolding('phone')).toEqual(['node-c', 'node-a']);
-    timers.advance(30_000);
-    await redis.ping();
-    expect(await other.nodesHolding('phone')).toEqual(['node-a']);
-    await holder.stop();
-    expect(await other.nodesHolding('phone')).toEqual([]);
+  it('drops a node that stops renewing its liveness, as one that hangs', async () => {
+    const hung = new DevicePresence(redis, 'hung', 200, new ManualTimers());
+    const reader = new DevicePresence(redis, 'reader', 200, new ManualTimers());
+    await hung.start();
+    await hung.add('watch');
+    expect(await reader.nodesHolding('watch')).toEqual(['hung']);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await reader.nodesHolding('watch')).toEqual([]);
+    expect(await redis.smembers('tavrin:presence:watch')).toEqual([]);
   });
 });

@@ -39,13 +39,7 @@ export class RedisCluster implements SharedState {
       throw error;
     });
     const nodeId = randomBytes(8).toString('hex');
-    const presence = new DevicePresence(
-      redis,
-      nodeId,
-      settings.presenceTtlMs,
-      settings.clock,
-      settings.timers,
-    );
+    const presence = new DevicePresence(redis, nodeId, settings.presenceTtlMs, settings.timers);
     const devices = new RedisRemoteDevices(
       redis,
       subscriber,

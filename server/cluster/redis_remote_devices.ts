@@ -44,7 +44,7 @@ export class RedisRemoteDevices implements RemoteDevices {
   async start(): Promise<void> {
     this.subscriber.on('message', (_channel, text) => this.receive(text));
     await this.subscriber.subscribe(nodeChannelPrefix + this.presence.nodeId);
-    this.presence.start();
+    await this.presence.start();
   }
 
   async stop(): Promise<void> {
@@ -61,28 +61,45 @@ export class RedisRemoteDevices implements RemoteDevices {
   }
 
   async forward(request: DeviceRequest): Promise<JsonMap> {
+    let nodes: string[];
     try {
-      for (const node of await this.presence.nodesHolding(request.deviceId)) {
-        const id = randomUUID();
-        const answer = this.awaitAnswer(id, request);
-        const message = {
-          type: 'request',
-          id,
-          reply_to: this.presence.nodeId,
-          ...requestJson(request),
-        };
-        const listeners = await this.publish(node, message).catch((error: unknown) => {
-          this.settle(id);
-          throw error;
-        });
-        if (listeners > 0) return answer;
-        this.settle(id);
-        await this.presence.forget(request.deviceId, node);
-      }
+      nodes = await this.presence.nodesHolding(request.deviceId);
     } catch (error) {
-      throw new HttpError(503, `The cluster's Redis did not answer: ${(error as Error).message}`);
+      throw redisFailure(error);
     }
-    throw new HttpError(404, `Device ${request.deviceId} is not subscribed to its private channel`);
+    for (const [index, node] of nodes.entries()) {
+      try {
+        return await this.ask(node, request);
+      } catch (error) {
+        // A node that has just lost the device answers 404; another may hold it by now.
+        const notThere = error instanceof HttpError && error.statusCode === 404;
+        if (!notThere || index === nodes.length - 1) throw error;
+      }
+    }
+    throw notSubscribed(request.deviceId);
+  }
+
+  /** The answer of one node; 404 when it is gone (nobody listens on its channel any more). */
+  private async ask(node: string, request: DeviceRequest): Promise<JsonMap> {
+    const id = randomUUID();
+    const answer = this.awaitAnswer(id, request);
+    const message = {
+      type: 'request',
+      id,
+      reply_to: this.presence.nodeId,
+      ...requestJson(request),
+    };
+    let listeners: number;
+    try {
+      listeners = await this.publish(node, message);
+    } catch (error) {
+      this.settle(id);
+      throw redisFailure(error);
+    }
+    if (listeners > 0) return answer;
+    this.settle(id);
+    await this.presence.forget(request.deviceId, node).catch(() => undefined); // swallowed: read again later
+    throw notSubscribed(request.deviceId);
   }
 
   serve(handler: RequestHandler): void {
@@ -192,6 +209,14 @@ export class RedisRemoteDevices implements RemoteDevices {
       data,
     });
   }
+}
+
+function notSubscribed(deviceId: string): HttpError {
+  return new HttpError(404, `Device ${deviceId} is not subscribed to its private channel`);
+}
+
+function redisFailure(error: unknown): HttpError {
+  return new HttpError(503, `The cluster's Redis did not answer: ${(error as Error).message}`);
 }
 
 function requestJson(request: DeviceRequest): JsonMap {
