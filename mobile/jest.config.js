@@ -5,4 +5,6 @@ module.exports = {
   moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
   // The core lies outside this package: its imports find this package's modules too.
   moduleDirectories: ['node_modules', '<rootDir>/node_modules'],
+  // A clean machine transforms React Native's modules on first use, inside the first tests.
+  testTimeout: 30_000,
 };
