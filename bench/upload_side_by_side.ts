@@ -11,11 +11,13 @@ import type { ServerKind } from './upload_servers.js';
  * Uploads large random files side by side, each upload in a fresh uploader process against a
  * server in a process of its own: the project's chunked upload (HTTP client, fetch transport and
  * file system → the reference server), the resumable-upload peer (its client → its server with
- * the file store) at the same chunk sizes, and a raw streaming HTTP PUT. Prints the rates, the
- * uploaders' peak memory growth and the ratios; exits with 1 when the project's upload failed or
- * its SHA-256 is not the file's.
+ * the file store) at the same chunk sizes, and a raw streaming HTTP PUT. Each case runs `runs`
+ * times, the kinds taking turns, and counts its best run, so that a busy machine slowing one run
+ * does not decide a ratio (memory counts the highest peak). Prints the rates, the uploaders' peak memory growth and the ratios;
+ * exits with 1 when a project upload failed or its SHA-256 is not the file's.
  *
  *   npx tsx bench/upload_side_by_side.ts [file sizes in MiB, 256 1024 by default]
+ *   UPLOAD_BENCH_RUNS=3 npx tsx bench/upload_side_by_side.ts      (2 runs by default)
  */
 
 const mebibyte = 1024 * 1024;
@@ -23,6 +25,7 @@ const chunkSizes = [mebibyte, 8 * mebibyte];
 const kinds: readonly ServerKind[] = ['project', 'peer', 'put'];
 /** The memory budget of the project's uploader: three chunks over this allowance. */
 const memoryAllowance = 32 * mebibyte;
+const runs = Number(process.env.UPLOAD_BENCH_RUNS ?? 2);
 
 interface Run extends CaseResult {
   readonly kind: ServerKind;
@@ -51,27 +54,45 @@ async function main(): Promise<void> {
   try {
     const warmUp = join(root, 'warm-up.bin');
     await writeRandomFile(warmUp, 4 * mebibyte);
-    const runs: Run[] = [];
+    const best: Run[] = [];
     for (const fileSize of fileSizes) {
       const path = join(root, `random-${fileSize}.bin`);
       const sha256 = await writeRandomFile(path, fileSize);
-      for (const chunkSize of chunkSizes) {
-        for (const kind of kinds) {
-          if (kind === 'put' && chunkSize !== chunkSizes[0]) continue;
-          runs.push(await runCase(servers, kind, path, warmUp, fileSize, chunkSize));
+      const all: Run[] = [];
+      for (let run = 0; run < runs; run++) {
+        for (const chunkSize of chunkSizes) {
+          for (const kind of kinds) {
+            if (kind === 'put' && chunkSize !== chunkSizes[0]) continue;
+            all.push(await runCase(servers, kind, path, warmUp, fileSize, chunkSize));
+          }
         }
       }
       await rm(path);
-      const broken = runs.filter(
-        (run) => run.fileSize === fileSize && run.kind === 'project' && run.sha256 !== sha256,
-      );
-      if (broken.length > 0) process.exitCode = 1;
+      if (all.some((run) => run.kind === 'project' && run.sha256 !== sha256)) process.exitCode = 1;
+      best.push(...bestRuns(all));
     }
-    printReport(runs);
+    printReport(best);
   } finally {
     for (const { child } of servers.values()) child.kill();
     await rm(root, { recursive: true, force: true });
   }
+}
+
+/** The fastest run of each kind and chunk size, with the highest memory peak of them. */
+function bestRuns(all: readonly Run[]): Run[] {
+  const best = new Map<string, Run>();
+  for (const run of all) {
+    const key = `${run.kind} ${run.chunkSize}`;
+    const other = best.get(key);
+    if (other === undefined || other.failure !== undefined) best.set(key, run);
+    else if (run.failure === undefined) {
+      best.set(key, {
+        ...(run.milliseconds < other.milliseconds ? run : other),
+        peakGrowth: Math.max(run.peakGrowth, other.peakGrowth),
+      });
+    }
+  }
+  return [...best.values()];
 }
 
 async function startServers(root: string): Promise<Servers> {

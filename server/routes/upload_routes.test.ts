@@ -43,6 +43,17 @@ function uploader(server: RunningServer, token: string) {
         }),
       );
     },
+    /** Sends the chunks of `file` in the order given; yields their statuses. */
+    async chunks(uploadId: string, file: Buffer, chunkSize: number, order: readonly number[]) {
+      const statuses: number[] = [];
+      for (const index of order) {
+        const start = index * chunkSize;
+        statuses.push(
+          (await this.chunk(uploadId, index, file.subarray(start, start + chunkSize))).status,
+        );
+      }
+      return statuses;
+    },
     complete: (uploadId: string) =>
       answer(postJson(`${server.url}/api/uploads/${uploadId}/complete`, { note: 'extra' }, token)),
   };
@@ -108,14 +119,7 @@ describe.each(serverModes())('chunked upload, $name', (mode) => {
     const file = randomBytes(2500);
     const { client, uploadId } = await startUpload(server, file.length, 3);
     expect(uploadId).toMatch(/^[0-9a-f]{32}$/);
-    for (const index of [0, 2, 1]) {
-      const chunk = await client.chunk(
-        uploadId,
-        index,
-        file.subarray(index * 1000, index * 1000 + 1000),
-      );
-      expect(chunk.status).toBe(200);
-    }
+    expect(await client.chunks(uploadId, file, 1000, [0, 2, 1])).toEqual([200, 200, 200]);
     const done = await client.complete(uploadId);
     expect(done).toEqual({
       status: 200,
@@ -202,9 +206,7 @@ describe.each(serverModes())('chunked upload, $name', (mode) => {
     const server = await start();
     const file = randomBytes(30);
     const { client, uploadId } = await startUpload(server, 30, 3);
-    for (const index of [0, 1, 2]) {
-      await client.chunk(uploadId, index, file.subarray(index * 10, index * 10 + 10));
-    }
+    await client.chunks(uploadId, file, 10, [0, 1, 2]);
     // Bytes changed behind the server's back do not enter the hash of what it received.
     await writeFile(join(server.uploadDirectory, `${uploadId}.part`), Buffer.alloc(30));
     expect((await client.complete(uploadId)).body.sha256).toBe(sha256(file));
@@ -214,9 +216,7 @@ describe.each(serverModes())('chunked upload, $name', (mode) => {
     const server = await start();
     const file = randomBytes(3000);
     const { client, uploadId } = await startUpload(server, 3000, 3);
-    for (const index of [0, 2, 1]) {
-      await client.chunk(uploadId, index, file.subarray(index * 1000, index * 1000 + 1000));
-    }
+    await client.chunks(uploadId, file, 1000, [0, 2, 1]);
     const answers = await Promise.all(Array.from({ length: 4 }, () => client.complete(uploadId)));
     expect(answers.map(({ status }) => status)).toEqual([200, 200, 200, 200]);
     expect(new Set(answers.map(({ body }) => JSON.stringify(body))).size).toBe(1);
