@@ -24,22 +24,6 @@ class QuietOutput implements ShellOutput {
   problem(): void {}
 }
 
-/** Serves an integration info whose start page is `/app`, and `appHtml` as that page. */
-export function serveApp(server: ServerSide, appHtml: string): void {
-  server.route('GET /api/devices/integration/info', () => ({
-    status: 200,
-    body: {
-      integration: {
-        websocket: { endpoint: server.socketUrl, ping_interval_ms: 60_000 },
-        base_url: server.url(),
-        browser: { default_url: '/app' },
-      },
-      asset_version: 'v1',
-    },
-  }));
-  server.route('GET /app', () => ({ status: 200, contentType: 'text/html', body: appHtml }));
-}
-
 /** A running shell showing `/app` of a loopback server, with the page it shows. */
 export interface BenchShell {
   readonly server: ServerSide;
@@ -49,13 +33,13 @@ export interface BenchShell {
 }
 
 /**
- * Starts a loopback server serving `appHtml` as the app's start page (see serveApp), and the
+ * Starts a loopback server serving `appHtml` as the app's start page (see ServerSide.serveApp), and the
  * whole desktop shell against it, headless, on a fresh data directory; resolves once the
  * page has loaded and the device channel is online.
  */
 export async function startBenchShell(appHtml: string): Promise<BenchShell> {
   const server = await ServerSide.start();
-  serveApp(server, appHtml);
+  server.serveApp(appHtml);
   const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-shell-'));
   const { settings } = await parseRunSettings(
     ['--base-url', server.url(), '--headless', '--data-dir', dataDir],

@@ -6,7 +6,6 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { locateChromium } from '../src/hosts/desktop/binaries/chromium_locator.js';
 import { ServerSide } from '../test/kits/server_side.js';
-import { serveApp } from './bench_shell.js';
 import { type Comparison, formatMs, percentile, printComparisons } from './report.js';
 
 /**
@@ -104,7 +103,7 @@ async function main(): Promise<void> {
   }
   const chromium = (await locateChromium()).path;
   const server = await ServerSide.start();
-  serveApp(server, '<!doctype html><title>app</title><body>app</body>');
+  server.serveApp('<!doctype html><title>app</title><body>app</body>');
   try {
     const times = { shell: [] as number[], plain: [] as number[] };
     for (let run = 0; run < runs; run++) {

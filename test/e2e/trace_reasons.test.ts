@@ -33,21 +33,8 @@ function post(text: string): Promise<void> {
 beforeAll(async () => {
   server = await ServerSide.start();
   const foreignPage = server.url('/evil').replace('127.0.0.1', 'evil.localhost');
-  server.route('GET /api/devices/integration/info', () => ({
-    status: 200,
-    body: {
-      integration: {
-        websocket: { endpoint: server.socketUrl, ping_interval_ms: 60_000 },
-        base_url: server.url(),
-        browser: { default_url: '/app' },
-      },
-      asset_version: 'v1',
-    },
-  }));
-  server.route('GET /app', () => ({
-    status: 200,
-    contentType: 'text/html',
-    body: `<!doctype html><body>app<script>
+  server.serveApp(
+    `<!doctype html><body>app<script>
       window.frameFromElsewhere = () => new Promise((done) => {
         addEventListener('message', (event) => { if (event.data === 'posted') done(); });
         const frame = document.createElement('iframe');
@@ -55,7 +42,7 @@ beforeAll(async () => {
         document.body.append(frame);
       });
     </script></body>`,
-  }));
+  );
   server.route('GET /evil', () => ({
     status: 200,
     contentType: 'text/html',

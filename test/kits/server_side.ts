@@ -82,6 +82,22 @@ export class ServerSide {
     this.routes.set(methodAndPath, route);
   }
 
+  /** Serves an integration info whose start page is `/app`, on this server, and `html` as that page. */
+  serveApp(html: string): void {
+    this.route('GET /api/devices/integration/info', () => ({
+      status: 200,
+      body: {
+        integration: {
+          websocket: { endpoint: this.socketUrl, ping_interval_ms: 60_000 },
+          base_url: this.url(),
+          browser: { default_url: '/app' },
+        },
+        asset_version: 'v1',
+      },
+    }));
+    this.route('GET /app', () => ({ status: 200, contentType: 'text/html', body: html }));
+  }
+
   requestsTo(methodAndPath: string): ServerRequest[] {
     return this.requests.filter((request) => `${request.method} ${request.path}` === methodAndPath);
   }
