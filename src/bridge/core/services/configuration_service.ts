@@ -100,18 +100,8 @@ export class ConfigurationService {
       : `/${this.browserDefaultUrl}`;
     const url = `${this.configuredBaseUrl}${path}`;
     if (parameters === undefined || Object.keys(parameters).length === 0) return url;
-    if (!isValidUrl(url)) throw new TypeError(`Start page URL is not a valid URL: ${url}`);
+    if (!URL.canParse(url)) throw new TypeError(`Start page URL is not a valid URL: ${url}`);
     return withQueryParameters(url, parameters);
-  }
-}
-
-// `URL.canParse` is not in every runtime's type declarations (React Native's among them).
-function isValidUrl(url: string): boolean {
-  try {
-    new URL(url);
-    return true;
-  } catch {
-    return false;
   }
 }
 
