@@ -8,7 +8,7 @@ export type ChunkPlacement =
 
 /** What the upload store does as a chunk ends. */
 export interface ChunkLedger {
-  /** The offset of a chunk of this length whose placement was not known; fails if it fits not. */
+  /** The offset of a chunk of this length whose placement was not known; fails if it does not fit. */
   place(length: number): Promise<number>;
   /** The chunk is in its file; yields the upload's received chunk count. */
   received(): Promise<number>;
