@@ -29,7 +29,9 @@ describe('the node:http transport', () => {
   });
 
   it('sends the parts of a body one after the other, with their total length', async () => {
-    server = await LoopbackServer.start((_request, response) => response.end());
+    server = await LoopbackServer.start((_request, response) => {
+      response.end();
+    });
     const parts = ['head|', 'chunk|', 'tail'].map((text) => new TextEncoder().encode(text));
     await new NodeHttpTransport().send({
       method: 'POST',
