@@ -1,5 +1,4 @@
 import { copyFile } from 'node:fs/promises';
-import sharp from 'sharp';
 import type { ImageOptions } from '../../../platform/image_picker.js';
 import { isOfKind } from './media_folder.js';
 
@@ -20,6 +19,8 @@ export async function copyAdjustedImage(
     await copyFile(source, target);
     return;
   }
+  // Loaded on first use: the image library costs start-up time that most runs never need.
+  const { default: sharp } = await import('sharp');
   let image = sharp(source);
   if (options.requestFullMetadata) image = image.keepMetadata();
   if (maxWidth !== undefined || maxHeight !== undefined) {
