@@ -20,8 +20,13 @@ export interface ChromiumWebViewOptions {
   readonly devicePixelRatio?: number;
 }
 
-/** Quiet, reproducible runs: no background traffic, updates, sync, first-run UI or GPU. */
+/**
+ * Quiet, reproducible runs: no background traffic, updates, sync, first-run UI or GPU. Every site
+ * in a process of its own, which the bundled headless build does not do unasked: the page's
+ * channels reach only the page's process, so a frame of another site must never share it.
+ */
 const launchArgs = [
+  '--site-per-process',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
