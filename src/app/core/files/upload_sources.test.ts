@@ -15,14 +15,12 @@ beforeEach(async () => {
   temporary = await directories.temporaryDirectory();
   sources = new UploadSources(new NodeFileSystem(), directories);
   await mkdir(join(root, 'outside'));
-  await mkdir(join(root, 'picked'));
   await mkdir(`${temporary}-sibling`);
   await mkdir(join(temporary, 'nested'));
   for (const file of [
     join(temporary, 'nested', 'photo.jpg'),
     join(root, 'outside', 'secret.txt'),
     join(root, 'outside', 'recording.ogg'),
-    join(root, 'picked', 'document.pdf'),
     `${temporary}-sibling/file.txt`,
   ]) {
     await writeFile(file, 'x');
@@ -58,12 +56,5 @@ describe('upload sources', () => {
     sources.rememberProducedFile(join(root, 'outside', 'recording.ogg'));
     expect(await sources.isAllowed(join(root, 'outside', 'recording.ogg'))).toBe(true);
     expect(await sources.isAllowed(join(root, 'outside', 'secret.txt'))).toBe(false);
-  });
-
-  it('allows the files of a picker directory', async () => {
-    const picked = join(root, 'picked', 'document.pdf');
-    expect(await sources.isAllowed(picked)).toBe(false);
-    sources.allowDirectory(join(root, 'picked'));
-    expect(await sources.isAllowed(picked)).toBe(true);
   });
 });

@@ -2,14 +2,13 @@ import type { AppDirectories } from '../../../platform/app_directories.js';
 import type { FileSystem } from '../../../platform/file_system.js';
 
 /**
- * The files an upload may read: those inside the app's temporary directory or a directory the
- * pickers deliver into, and those the pickers or the recorder produced during this process.
+ * The files an upload may read: those inside the app's temporary directory, and those the pickers
+ * or the recorder produced during this process.
  * Every path is compared after its links and ".." have been resolved. One per app, built by the
  * composition root; the pickers and the recorder report to it.
  */
 export class UploadSources {
   private readonly producedFiles: Promise<string>[] = [];
-  private readonly directories: string[] = [];
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -21,21 +20,12 @@ export class UploadSources {
     this.producedFiles.push(this.canonical(path).then((real) => real ?? path));
   }
 
-  /** A directory that a picker delivers its files into. */
-  allowDirectory(path: string): void {
-    this.directories.push(path);
-  }
-
   async isAllowed(path: string): Promise<boolean> {
     const real = await this.canonical(path);
     if (real === undefined) return false;
     if ((await Promise.all(this.producedFiles)).includes(real)) return true;
-    const directories = [await this.appDirectories.temporaryDirectory(), ...this.directories];
-    for (const directory of directories) {
-      const realDirectory = await this.canonical(directory);
-      if (realDirectory !== undefined && isInside(real, realDirectory)) return true;
-    }
-    return false;
+    const temporary = await this.canonical(await this.appDirectories.temporaryDirectory());
+    return temporary !== undefined && isInside(real, temporary);
   }
 
   private async canonical(path: string): Promise<string | undefined> {
