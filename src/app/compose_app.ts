@@ -34,7 +34,6 @@ export interface ComposedApp {
   /** The process entry; a host calls its `main` to start the app. */
   readonly entry: AppEntry;
   readonly services: CoreServices;
-  readonly uploadSources: UploadSources;
 }
 
 /**
@@ -59,7 +58,7 @@ export function composeApp(platform: Platform, overrides?: CompositionOverrides)
     overrides?.log ?? ((line) => console.log(line)),
   );
   installCore(services);
-  return { controller, events, entry, services, uploadSources };
+  return { controller, events, entry, services };
 }
 
 function composeCore(platform: Platform, controllerTimers: Timers): CoreServices {
