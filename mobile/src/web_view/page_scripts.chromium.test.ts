@@ -33,13 +33,21 @@ function serve(routes: Readonly<Record<string, string>>): Promise<Server> {
 
 const portOf = (server: Server) => (server.address() as AddressInfo).port;
 
-function chromiumOnPath(): string {
+/** Chromium on PATH, else the headless one of the optional `@sparticuz/chromium` package. */
+function chromiumExecutable(): string {
+  const run = (command: string, args: string[]) => execFileSync(command, args).toString().trim();
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
-      .toString()
-      .trim();
+    return run('sh', ['-c', 'command -v chromium || command -v chromium-browser']);
   } catch {
-    throw new Error('These tests need Chromium on PATH (Debian: apt-get install chromium).');
+    try {
+      const script =
+        "const { default: c } = await import('@sparticuz/chromium'); process.stdout.write(await c.executablePath());";
+      return run(process.execPath, ['--input-type=module', '-e', script]);
+    } catch {
+      throw new Error(
+        'These tests need Chromium: install it (Debian: apt-get install chromium) or let npm install the optional @sparticuz/chromium.',
+      );
+    }
   }
 }
 
@@ -96,7 +104,7 @@ describe('the Android host’s page scripts in Chromium', () => {
       '/inner': page('<p>inner</p>'),
     });
     ownUrl = `http://127.0.0.1:${portOf(own)}`;
-    browser = await chromium.launch({ executablePath: chromiumOnPath(), headless: true });
+    browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true });
   });
 
   afterAll(async () => {
