@@ -33,8 +33,8 @@ class CountingFileSystem extends NodeFileSystem {
     const file = await super.open(path);
     this.opened += 1;
     return {
-      read: (offset, length) =>
-        this.failReads ? Promise.reject(new Error('disk error')) : file.read(offset, length),
+      read: (offset, length, into) =>
+        this.failReads ? Promise.reject(new Error('disk error')) : file.read(offset, length, into),
       close: async () => {
         this.closed += 1;
         await file.close();
