@@ -1,0 +1,108 @@
+import { base64 } from '@scure/base';
+import type {
+  FileStatus,
+  FileSystem,
+  RandomAccessFile,
+} from '../../../src/platform/file_system.js';
+import type { NativeFileStatus } from './NativeTavrinFiles';
+
+/** The operations of `@dr.pogodin/react-native-fs` that the app uses, contents in Base64. */
+export interface FileSystemLibrary {
+  readFile(path: string, encoding: 'base64'): Promise<string>;
+  writeFile(path: string, contents: string, encoding: 'base64'): Promise<void>;
+  moveFile(from: string, to: string): Promise<void>;
+  mkdir(path: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+}
+
+/** The app's own file module (`NativeTavrinFiles`). */
+export interface NativeFiles {
+  read(path: string, offset: number, length: number): Promise<string>;
+  status(path: string): Promise<NativeFileStatus>;
+  realPath(path: string): Promise<string>;
+}
+
+/**
+ * The file system on Android. Bytes cross the native boundary as Base64: the library offers no
+ * binary read. Ranged reads come from the app's own module, because the library's read takes a
+ * 32-bit offset and a single read call.
+ */
+export class LibraryFileSystem implements FileSystem {
+  constructor(
+    private readonly library: FileSystemLibrary,
+    private readonly native: NativeFiles,
+  ) {}
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return (await this.native.status(path)).isRegularFile;
+    } catch {
+      // A path that cannot be examined holds no file the app can use.
+      return false;
+    }
+  }
+
+  async length(path: string): Promise<number> {
+    return (await this.stat(path)).size;
+  }
+
+  async stat(path: string): Promise<FileStatus> {
+    const status = await this.native.status(path);
+    if (!status.isRegularFile) throw new Error(`Not a regular file: ${path}`);
+    return {
+      size: status.size,
+      modifiedMs: status.modifiedMs,
+      identity: `${status.device}:${status.inode}`,
+    };
+  }
+
+  async readAll(path: string): Promise<Uint8Array> {
+    return base64.decode(await this.library.readFile(path, 'base64'));
+  }
+
+  async open(path: string): Promise<RandomAccessFile> {
+    await this.stat(path);
+    return new NativeRandomAccessFile(this.native, path);
+  }
+
+  async writeAll(path: string, bytes: Uint8Array): Promise<void> {
+    await this.library.writeFile(path, base64.encode(bytes), 'base64');
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.library.moveFile(from, to);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.library.mkdir(path);
+  }
+
+  /** Removes a file, or a directory with what it holds. */
+  async delete(path: string): Promise<void> {
+    await this.library.unlink(path);
+  }
+
+  realPath(path: string): Promise<string> {
+    return this.native.realPath(path);
+  }
+}
+
+/** Each read opens the file, seeks and reads; nothing stays open between chunks. */
+class NativeRandomAccessFile implements RandomAccessFile {
+  private closed = false;
+
+  constructor(
+    private readonly native: NativeFiles,
+    private readonly path: string,
+  ) {}
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    if (this.closed) throw new Error(`The file is closed: ${this.path}`);
+    if (length === 0) return new Uint8Array(0);
+    return base64.decode(await this.native.read(this.path, offset, length));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
