@@ -1,5 +1,6 @@
 // Type-checks the Android host: the app against React Native's globals, the tests that run in
-// Chromium against the browser's and Node's (tsconfig.chromium.json). The core's own files are
+// Chromium against the browser's and Node's (tsconfig.chromium.json), the tests on this machine's
+// files against Node's (tsconfig.node.json). The core's own files are
 // checked by the root package against the web globals it declares; React Native declares those
 // globals more narrowly (its URL has no setters, for one), so what is reported in the core's files
 // is left to that check.
@@ -8,7 +9,7 @@ const ts = require('typescript');
 
 const root = path.resolve(__dirname, '..');
 const coreDir = path.resolve(root, '..', 'src') + path.sep;
-const configs = ['tsconfig.json', 'tsconfig.chromium.json'];
+const configs = ['tsconfig.json', 'tsconfig.chromium.json', 'tsconfig.node.json'];
 const host = {
   getCanonicalFileName: (name) => name,
   getCurrentDirectory: () => root,

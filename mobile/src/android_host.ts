@@ -29,6 +29,7 @@ import { runtimeClock } from '../../src/bridge/core/runtime/runtime_clock.js';
 import { runtimeTimers } from '../../src/bridge/core/runtime/runtime_timers.js';
 import { ReactNativeWebSocketConnector } from './network/react_native_web_socket_connector';
 import { XhrHttpTransport } from './network/xhr_http_transport';
+import { deviceCapabilities } from './device_capabilities';
 import { breadcrumbOf } from './push/core_event_breadcrumbs';
 import type { CrashlyticsClient } from './push/crashlytics_crash_reporting';
 import { CrashlyticsCrashReporting } from './push/crashlytics_crash_reporting';
@@ -36,7 +37,6 @@ import { FirebasePushMessaging, type MessagingClient } from './push/firebase_pus
 import { deploymentFile, deploymentSettings } from './settings/deployment';
 import { BackHandlerBackButton } from './shell/back_handler_back_button';
 import { LinkingAppLinks } from './shell/linking_app_links';
-import { pendingCapability } from './shell/pending_capability';
 import { ReactNativeAppLifecycle } from './shell/react_native_app_lifecycle';
 import { ReactNativeScreenMetrics } from './shell/react_native_screen_metrics';
 import {
@@ -68,8 +68,13 @@ export function createAndroidHost(): AndroidHost {
   const screenMetrics = windowMetrics();
   const lifecycle = new ReactNativeAppLifecycle(AppState);
   screenMetrics.onMetricsChanged(() => lifecycle.changeMetrics());
-  const push = new FirebasePushMessaging(messagingClient());
+  const messaging = messagingClient();
+  const push = new FirebasePushMessaging(messaging);
   const crashlytics = crashlyticsClient();
+  const { foregroundPushes, ...capabilities } = deviceCapabilities(
+    deploymentFile.applicationId,
+    (error) => crashlytics.log(`A foreground push was not shown: ${String(error)}`),
+  );
   // The back button reports to the entry, which the composition builds after the platform.
   let reportUncaught: (error: unknown) => void = () => undefined;
   const app = composeApp({
@@ -80,13 +85,8 @@ export function createAndroidHost(): AndroidHost {
     http: new XhrHttpTransport(() => new XMLHttpRequest()),
     webSockets: new ReactNativeWebSocketConnector((url) => new WebSocket(url)),
     webViews,
-    localNotifications: { android: () => undefined },
-    permissions: pendingCapability('permissions component'),
+    ...capabilities,
     directories: new FileSystemAppDirectories({ DocumentDirectoryPath, CachesDirectoryPath }),
-    fileSystem: pendingCapability('file system'),
-    imagePickers: pendingCapability('image picker'),
-    filePicker: pendingCapability('file picker'),
-    audioRecorders: pendingCapability('audio recorder'),
     pushMessaging: push,
     crashReporting: new CrashlyticsCrashReporting(crashlytics),
     appLinks: new LinkingAppLinks(Linking),
@@ -103,6 +103,7 @@ export function createAndroidHost(): AndroidHost {
     const line = breadcrumbOf(event);
     if (line !== undefined) crashlytics.log(line);
   });
+  messaging.onMessage((message) => foregroundPushes.show(message));
   push.listenInBackground((message) => app.entry._firebaseMessagingBackgroundHandler(message));
   let started = false;
   const start = () => {

@@ -81,7 +81,9 @@ const rules: Readonly<Record<PermissionKind, (apiLevel: number) => AndroidPermis
   contacts: () => runtime(['READ_CONTACTS', 'WRITE_CONTACTS']),
   location: () => runtime(location),
   locationAlways: (api) =>
-    api < 29 ? runtime(location) : runtime(location, { background: ['ACCESS_BACKGROUND_LOCATION'] }),
+    api < 29
+      ? runtime(location)
+      : runtime(location, { background: ['ACCESS_BACKGROUND_LOCATION'] }),
   locationWhenInUse: () => runtime(location),
   mediaLibrary: () => unavailable,
   microphone: () => runtime(['RECORD_AUDIO']),
@@ -96,7 +98,11 @@ const rules: Readonly<Record<PermissionKind, (apiLevel: number) => AndroidPermis
   storage: (api) =>
     api >= 33
       ? unavailable
-      : runtime(api < 29 ? ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'] : ['READ_EXTERNAL_STORAGE']),
+      : runtime(
+          api < 29
+            ? ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']
+            : ['READ_EXTERNAL_STORAGE'],
+        ),
   ignoreBatteryOptimizations: () => unavailable,
   notification: () => ({ kind: 'notifications' }),
   access_media_location: (api) => runtime(api < 29 ? [] : ['ACCESS_MEDIA_LOCATION']),
@@ -129,6 +135,9 @@ const rules: Readonly<Record<PermissionKind, (apiLevel: number) => AndroidPermis
 };
 
 /** What decides `kind` on a device running Android at `apiLevel`. */
-export function androidPermissionRule(kind: PermissionKind, apiLevel: number): AndroidPermissionRule {
+export function androidPermissionRule(
+  kind: PermissionKind,
+  apiLevel: number,
+): AndroidPermissionRule {
   return rules[kind](apiLevel);
 }

@@ -47,14 +47,18 @@ export class LibraryPermissions implements Permissions {
     Object.assign(results, await this.requestAll(backgroundRound));
     const statuses = new Map<PermissionKind, PermissionStatus>();
     for (const [kind, rule] of rules) {
-      statuses.set(kind, await this.decide(rule, results, () => this.library.requestNotifications([])));
+      statuses.set(
+        kind,
+        await this.decide(rule, results, () => this.library.requestNotifications([])),
+      );
     }
     return statuses;
   }
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     const rule = androidPermissionRule(kind, this.apiLevel);
-    const permissions = rule.kind === 'runtime' ? [...firstRound(rule), ...(rule.background ?? [])] : [];
+    const permissions =
+      rule.kind === 'runtime' ? [...firstRound(rule), ...(rule.background ?? [])] : [];
     const results = permissions.length === 0 ? {} : await this.library.checkMultiple(permissions);
     return this.decide(rule, results, () => this.library.checkNotifications());
   }

@@ -58,9 +58,7 @@ export class LibraryFilePicker implements FilePicker {
       files: [first, ...others],
       destination: 'cachesDirectory',
     });
-    return Promise.all(
-      picked.map((document, index) => this.describe(document, copies[index])),
-    );
+    return Promise.all(picked.map((document, index) => this.describe(document, copies[index])));
   }
 
   private async describe(

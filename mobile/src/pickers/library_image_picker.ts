@@ -78,7 +78,11 @@ export class LibraryImagePicker implements ImagePicker {
     assertImageOptions(options);
     // A limit of 0 lets the user pick as many as the system allows.
     return this.media(
-      await this.library.launchImageLibrary({ mediaType, selectionLimit: 0, ...imageSettings(options) }),
+      await this.library.launchImageLibrary({
+        mediaType,
+        selectionLimit: 0,
+        ...imageSettings(options),
+      }),
     );
   }
 
@@ -95,7 +99,8 @@ export class LibraryImagePicker implements ImagePicker {
   }
 
   private async pathOf(asset: Asset): Promise<string> {
-    if (asset.uri === undefined) throw new ImagePickerError('The picker delivered an item without a URI');
+    if (asset.uri === undefined)
+      throw new ImagePickerError('The picker delivered an item without a URI');
     return fileUriPath(asset.uri) ?? this.copyToCache(asset.uri, asset.fileName);
   }
 }

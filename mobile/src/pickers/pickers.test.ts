@@ -1,12 +1,6 @@
-import {
-  errorCodes,
-  isErrorWithCode,
-  keepLocalCopy,
-  pick,
-} from '@react-native-documents/picker';
-// The native module as the library's jest set-up mocks it (see jest.config.js).
-import { NativeDocumentPicker } from '../../node_modules/@react-native-documents/picker/lib/module/spec/NativeDocumentPicker';
+import { errorCodes, isErrorWithCode, keepLocalCopy, pick } from '@react-native-documents/picker';
 import type { ImagePickerResponse } from 'react-native-image-picker';
+import type { Spec as DocumentPickerModule } from '../../node_modules/@react-native-documents/picker/lib/typescript/src/spec/NativeDocumentPicker';
 import { type DocumentPickerLibrary, LibraryFilePicker } from './library_file_picker';
 import { type ImagePickerLibrary, LibraryImagePicker } from './library_image_picker';
 
@@ -55,7 +49,11 @@ describe('LibraryImagePicker', () => {
     expect(await picker.pickVideo({ source: 'gallery', preferredCameraDevice: 'rear' })).toEqual({
       path: '/data/user/0/app/cache/v.mp4',
     });
-    await picker.pickImage({ source: 'gallery', preferredCameraDevice: 'front', requestFullMetadata: false });
+    await picker.pickImage({
+      source: 'gallery',
+      preferredCameraDevice: 'front',
+      requestFullMetadata: false,
+    });
     const media = await picker.pickMultipleMedia({ maxHeight: 300, requestFullMetadata: true });
     expect(media.map((medium) => medium.path)).toEqual([
       '/data/user/0/app/cache/1.jpg',
@@ -70,7 +68,11 @@ describe('LibraryImagePicker', () => {
 
   it('records a video with the front camera up to a duration', async () => {
     const { library, picker } = imageLibrary({ assets: [cached('clip.mp4')] });
-    await picker.pickVideo({ source: 'camera', preferredCameraDevice: 'front', maxDurationSeconds: 30 });
+    await picker.pickVideo({
+      source: 'camera',
+      preferredCameraDevice: 'front',
+      maxDurationSeconds: 30,
+    });
     expect(library.launchCamera).toHaveBeenCalledWith({
       mediaType: 'video',
       cameraType: 'front',
@@ -86,15 +88,26 @@ describe('LibraryImagePicker', () => {
       { errorCode: 'camera_unavailable', errorMessage: 'No camera' },
       { errorCode: 'others' },
     );
-    expect(await picker.pickImage({ source: 'gallery', preferredCameraDevice: 'rear', requestFullMetadata: true })).toBeUndefined();
+    expect(
+      await picker.pickImage({
+        source: 'gallery',
+        preferredCameraDevice: 'rear',
+        requestFullMetadata: true,
+      }),
+    ).toBeUndefined();
     expect(await picker.pickMultiImage({ requestFullMetadata: true })).toEqual([]);
-    await expect(picker.pickVideo({ source: 'camera', preferredCameraDevice: 'rear' })).rejects.toThrow('camera_unavailable: No camera');
+    await expect(
+      picker.pickVideo({ source: 'camera', preferredCameraDevice: 'rear' }),
+    ).rejects.toThrow('camera_unavailable: No camera');
     await expect(picker.pickMultiImage({ requestFullMetadata: true })).rejects.toThrow(/^others$/);
   });
 
   it('copies an item that came as a content URI into the cache', async () => {
     const { picker, copies } = imageLibrary({
-      assets: [cached('here.jpg'), { uri: 'content://media/external/images/7', fileName: 'seven.jpg' }],
+      assets: [
+        cached('here.jpg'),
+        { uri: 'content://media/external/images/7', fileName: 'seven.jpg' },
+      ],
     });
     const media = await picker.pickMultiImage({ requestFullMetadata: true });
     expect(media.map((medium) => medium.path)).toEqual([
@@ -107,9 +120,16 @@ describe('LibraryImagePicker', () => {
   it('validates the image options before it shows anything', async () => {
     const { library, picker } = imageLibrary();
     await expect(
-      picker.pickImage({ source: 'camera', preferredCameraDevice: 'rear', imageQuality: 150, requestFullMetadata: true }),
+      picker.pickImage({
+        source: 'camera',
+        preferredCameraDevice: 'rear',
+        imageQuality: 150,
+        requestFullMetadata: true,
+      }),
     ).rejects.toThrow('must be between 0 and 100');
-    await expect(picker.pickMultiImage({ maxWidth: -1, requestFullMetadata: true })).rejects.toThrow('cannot be negative');
+    await expect(
+      picker.pickMultiImage({ maxWidth: -1, requestFullMetadata: true }),
+    ).rejects.toThrow('cannot be negative');
     expect(library.launchCamera).not.toHaveBeenCalled();
     expect(library.launchImageLibrary).not.toHaveBeenCalled();
   });
@@ -128,10 +148,17 @@ describe('LibraryFilePicker', () => {
   const library: DocumentPickerLibrary = {
     pick,
     keepLocalCopy,
-    isCancellation: (error) => isErrorWithCode(error) && error.code === errorCodes.OPERATION_CANCELED,
+    isCancellation: (error) =>
+      isErrorWithCode(error) && error.code === errorCodes.OPERATION_CANCELED,
   };
-  const native = jest.mocked(NativeDocumentPicker);
-  const lengths = new Map([['/mock/uri/report 1.pdf', 2048], ['/mock/uri/b.txt', 3]]);
+  // The native module as the library's jest set-up mocks it (see jest.config.js).
+  const native = jest.requireMock<{ NativeDocumentPicker: jest.Mocked<DocumentPickerModule> }>(
+    '../../node_modules/@react-native-documents/picker/lib/module/spec/NativeDocumentPicker',
+  ).NativeDocumentPicker;
+  const lengths = new Map([
+    ['/mock/uri/report 1.pdf', 2048],
+    ['/mock/uri/b.txt', 3],
+  ]);
   const picker = new LibraryFilePicker(library, async (path) => {
     const length = lengths.get(path);
     if (length === undefined) throw new Error(`No file at ${path}`);
@@ -162,7 +189,9 @@ describe('LibraryFilePicker', () => {
   });
 
   it('restricts the kind and gives a document whose copy failed no path', async () => {
-    native.pick.mockResolvedValueOnce([{ ...mockDocPickerResponse, uri: 'content://docs/3', name: 'song.mp3', size: 9 }]);
+    native.pick.mockResolvedValueOnce([
+      { ...mockDocPickerResponse, uri: 'content://docs/3', name: 'song.mp3', size: 9 },
+    ]);
     native.keepLocalCopy.mockResolvedValueOnce([
       { status: 'error', sourceUri: 'content://docs/3', copyError: 'No space left' },
     ]);
@@ -182,6 +211,8 @@ describe('LibraryFilePicker', () => {
     native.pick.mockRejectedValueOnce(
       Object.assign(new Error('No activity'), { code: errorCodes.UNABLE_TO_OPEN_FILE_TYPE }),
     );
-    await expect(picker.pickFiles({ kind: 'video', allowMultiple: false })).rejects.toThrow('No activity');
+    await expect(picker.pickFiles({ kind: 'video', allowMultiple: false })).rejects.toThrow(
+      'No activity',
+    );
   });
 });

@@ -9,7 +9,11 @@ import type { Subscription } from '../../../src/platform/subscription.js';
 /** A message as `@react-native-firebase/messaging` delivers it. */
 export interface RemoteMessage {
   readonly data?: { readonly [key: string]: string | object };
-  readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly notification?: {
+    readonly title?: string;
+    readonly body?: string;
+    readonly android?: { readonly channelId?: string };
+  };
 }
 
 /** The messaging client's operations that the app uses (the library's modular functions). */

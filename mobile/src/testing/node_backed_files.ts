@@ -1,11 +1,24 @@
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileSystemLibrary, NativeFiles } from '../files/library_file_system';
 
 /** The file library and the app's file module as their documentation says, on this machine's disk. */
-export function nodeBackedFiles(): { library: FileSystemLibrary; native: NativeFiles; directory: string } {
+export function nodeBackedFiles(): {
+  library: FileSystemLibrary;
+  native: NativeFiles;
+  directory: string;
+} {
   const directory = realpathSync(mkdtempSync(join(tmpdir(), 'tavrin-mobile-')));
   const library: FileSystemLibrary = {
     readFile: async (path) => readFileSync(path).toString('base64'),
