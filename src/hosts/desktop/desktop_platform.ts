@@ -20,13 +20,11 @@ import { FfmpegAudioRecorders } from './recorder/ffmpeg_audio_recorder.js';
 import { splitFfmpegInput } from './recorder/ffmpeg_input.js';
 import type { DesktopAppLifecycle } from './shell/desktop_app_lifecycle.js';
 import type { DesktopAppLinks } from './shell/desktop_app_links.js';
+import type { DesktopBackButton } from './shell/desktop_back_button.js';
 import type { DesktopPushMessaging } from './shell/desktop_push_messaging.js';
-import {
-  type DesktopBackButton,
-  DesktopSystemBars,
-  FixedPackageInfo,
-} from './shell/desktop_shell_components.js';
+import { DesktopSystemBars } from './shell/desktop_system_bars.js';
 import type { DesktopUiToolkit } from './shell/desktop_ui_toolkit.js';
+import { FixedPackageInfo } from './shell/fixed_package_info.js';
 import { JsonLinesCrashReporting } from './shell/json_lines_crash_reporting.js';
 import { EncryptedFileStore } from './storage/encrypted_file_store.js';
 import { TracedHttpTransport } from './trace/traced_http_transport.js';
