@@ -7,7 +7,7 @@ import {
   NodeHttpTransport,
 } from '../../../../test/kits/node_parts.js';
 import { ManualTimers } from '../../../platform/testing/manual_timers.js';
-import type { Timers } from '../../../platform/timers.js';
+import type { TimerHandle, Timers } from '../../../platform/timers.js';
 import { decodeJsonObject, JsonEncodeError } from '../json/json_codec.js';
 import { readText } from '../json/json_readers.js';
 import { runtimeTimers } from '../runtime/runtime_timers.js';
@@ -403,6 +403,64 @@ describe('redirects', () => {
   });
 });
 
+/** Manual timers that count how many one-shot timers of each delay were armed. */
+class ArmCountingTimers extends ManualTimers {
+  private readonly armed = new Map<number, number>();
+
+  override oneShot(delayMs: number, callback: () => void): TimerHandle {
+    this.armed.set(delayMs, this.armedWith(delayMs) + 1);
+    return super.oneShot(delayMs, callback);
+  }
+
+  armedWith(delayMs: number): number {
+    return this.armed.get(delayMs) ?? 0;
+  }
+}
+
+/**
+ * Sends a request whose body comes one byte a step on the manual clock, however loaded the
+ * machine: a byte is written once the reader waits for bytes, and the clock moves `stepMs` once
+ * the reader has taken it, which it shows by arming its wait for the next bytes again.
+ */
+async function stepThroughBody<T>(body: {
+  readonly timers: ArmCountingTimers;
+  /** The wait for the next bytes, which the reader arms before each read. */
+  readonly idleMs: number;
+  readonly send: () => Promise<T>;
+  readonly steps: number;
+  readonly stepMs: number;
+}): Promise<T> {
+  const { timers, idleMs } = body;
+  const answered = new Promise<ServerResponse>((resolve) => {
+    handle = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.flushHeaders();
+      resolve(response);
+    };
+  });
+  const request = body.send();
+  // A request that fails early ends the wait with its own error.
+  const settledEarly = request.then(() => {
+    throw new Error('The request settled before its body ended');
+  });
+  const armed = (count: number) =>
+    Promise.race([
+      vi.waitFor(() => expect(timers.armedWith(idleMs)).toBe(count), { timeout: 10_000 }),
+      settledEarly,
+    ]);
+  const response = await answered;
+  // The wait for the response's start, then the first wait for bytes.
+  await armed(2);
+  for (let step = 0; step < body.steps; step += 1) {
+    const before = timers.armedWith(idleMs);
+    response.write('x');
+    await armed(before + 1);
+    timers.advance(body.stepMs);
+  }
+  response.end();
+  return request;
+}
+
 describe('time limits', () => {
   it('fails when the response has not begun when the limit passes', async () => {
     handle = () => undefined;
@@ -458,19 +516,15 @@ describe('time limits', () => {
   });
 
   it('lets a body take longer than the limit while its bytes keep coming', async () => {
-    handle = (_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'text/plain' });
-      let sent = 0;
-      const tick = setInterval(() => {
-        response.write('x');
-        sent += 1;
-        if (sent === 10) {
-          clearInterval(tick);
-          response.end();
-        }
-      }, 120);
-    };
-    const response = await client({ timeout: 1000 }).get('api/trickle');
+    const timers = new ArmCountingTimers();
+    const response = await stepThroughBody({
+      timers,
+      idleMs: 400,
+      send: () => client({ timers, timeout: 400 }).get('api/trickle'),
+      steps: 10,
+      stepMs: 300,
+    });
+    expect(timers.elapsed).toBeGreaterThan(400);
     expect(response.text).toBe('xxxxxxxxxx');
   });
 
@@ -504,18 +558,14 @@ describe('time limits', () => {
     ).rejects.toThrow(
       new HttpTimeoutError('The response body brought fewer than 20 bytes in 200 ms'),
     );
-    handle = (_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'text/plain' });
-      let sent = 0;
-      const tick = setInterval(() => {
-        response.write('x');
-        if (++sent === 12) {
-          clearInterval(tick);
-          response.end();
-        }
-      }, 40);
-    };
-    const response = await client({ bodyLimits: minimumRate(1, 1000) }).get('sound', 'transfer');
+    const timers = new ArmCountingTimers();
+    const response = await stepThroughBody({
+      timers,
+      idleMs: 30_000,
+      send: () => client({ timers, bodyLimits: minimumRate(1, 1000) }).get('sound', 'transfer'),
+      steps: 12,
+      stepMs: 500,
+    });
     expect(response.bodyBytes.length).toBe(12);
   });
 
