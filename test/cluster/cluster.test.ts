@@ -20,6 +20,8 @@ import { RecordedOutput } from '../cli/recorded_output.js';
 
 const developerToken = String(clusterOptions('', '').developerToken);
 const sharedDirectory = useSharedDirectory();
+/** Room for a loaded machine where a test waits for something to happen, not for how fast. */
+const patiently = { timeout: 10_000, interval: 100 };
 
 async function send(url: string, body: JsonMap | string) {
   const response = await postJson(`${url}/api/dev/send`, body, developerToken);
@@ -237,20 +239,18 @@ describe.skipIf(testRedisUrl === '')('three server nodes on Redis behind a balan
       query: 'test',
       params: { delay_ms: 500 },
     });
-    await expect.poll(() => device.requestsSeen).toBe(1);
+    await expect.poll(() => device.requestsSeen, patiently).toBe(1);
     const exited = node3().kill('SIGTERM');
 
     expect((await inFlight).status).toBe(200);
     expect(await exited).toBe(0);
-    expect(device.closeCodes).toEqual([1012]);
+    // The node's exit may be heard here before the device has read the end of its socket.
+    await expect.poll(() => device.closeCodes, patiently).toEqual([1012]);
     await expect
       .poll(
         async () =>
           (await send(node1().url, { device_id: device.deviceId, command: 'test' })).status,
-        {
-          timeout: 10_000,
-          interval: 100,
-        },
+        patiently,
       )
       .toBe(200);
     expect(device.connections).toBe(2);
