@@ -15,7 +15,7 @@ Usage:
 
 Run "tavrin <command> --help" for the settings of each. Results go to standard output, problems
 to standard error, one line each; --debug adds the details of a failure. Exit status: 0 done,
-1 failed at run time or in the environment, 2 wrong usage, 130 ended by Ctrl-C.`;
+1 failed at run time or in the environment, 2 wrong usage, 130 ended by Ctrl-C, 143 by SIGTERM.`;
 
 export const runHelp = `tavrin run — runs the shell against a server
 
