@@ -86,28 +86,15 @@ export class FfmpegAudioRecorder implements AudioRecorder {
     const { executable, abilities } = await this.ffmpeg();
     const args = ffmpegArguments(this.input, settings, path, abilities);
     const child = spawn(executable, args, { stdio: ['pipe', 'pipe', 'pipe'] });
-    let errorTail = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (text: string) => {
-      errorTail = (errorTail + text).slice(-errorTailLength);
-    });
+    const errorTail = keepTail(child.stderr, errorTailLength);
     // Writing "q" to an ffmpeg that has already ended fails with EPIPE, which changes nothing.
     child.stdin.on('error', () => undefined);
-    const recording: Recording = {
-      path,
-      process: child,
-      running: true,
-      exited: new Promise((resolve) => {
-        child.once('close', () => {
-          recording.running = false;
-          process.off('exit', endWithShell);
-          resolve();
-        });
-      }),
-    };
-    // A recording never outlives the shell that started it.
-    const endWithShell = () => child.kill('SIGKILL');
-    process.once('exit', endWithShell);
+    return this.awaitFirstProgress(watchRecording(path, child), errorTail);
+  }
+
+  /** The recording once ffmpeg reports progress; it fails when ffmpeg ends or stays silent first. */
+  private awaitFirstProgress(recording: Recording, errorTail: () => string): Promise<Recording> {
+    const child = recording.process;
     return new Promise((resolve, reject) => {
       let settled = false;
       const settle = (outcome: () => void) => {
@@ -134,7 +121,7 @@ export class FfmpegAudioRecorder implements AudioRecorder {
         if (progressTail.includes('progress=')) settle(() => resolve(recording));
       });
       void recording.exited.then(() =>
-        fail(`ffmpeg ended before recording from "${this.input.join(' ')}": ${errorTail.trim()}`),
+        fail(`ffmpeg ended before recording from "${this.input.join(' ')}": ${errorTail().trim()}`),
       );
     });
   }
@@ -210,4 +197,33 @@ async function hasContent(path: string): Promise<boolean> {
     // A file that cannot be examined was not produced.
     return false;
   }
+}
+
+/** The recording `child` makes: it ends with the process and never outlives the shell. */
+function watchRecording(path: string, child: FfmpegProcess): Recording {
+  const endWithShell = () => child.kill('SIGKILL');
+  process.once('exit', endWithShell);
+  const recording: Recording = {
+    path,
+    process: child,
+    running: true,
+    exited: new Promise((resolve) => {
+      child.once('close', () => {
+        recording.running = false;
+        process.off('exit', endWithShell);
+        resolve();
+      });
+    }),
+  };
+  return recording;
+}
+
+/** What reads the last `length` characters that `stream` has brought so far. */
+function keepTail(stream: Readable, length: number): () => string {
+  let tail = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (text: string) => {
+    tail = (tail + text).slice(-length);
+  });
+  return () => tail;
 }
