@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as permissionsLibrary from 'react-native-permissions/mock';
 import { composeApp } from '../../src/app/compose_app.js';
+import { UploadSources } from '../../src/app/core/files/upload_sources.js';
 import { PWAEvents } from '../../src/app/pwa_events.js';
 import { EventBus } from '../../src/bridge/core/cqrs/event_bus.js';
 import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
@@ -106,7 +107,7 @@ function androidApp() {
     PWAEvents.events({
       platform,
       http: services.http,
-      uploadSources: app.uploadSources,
+      uploadSources: new UploadSources(platform.fileSystem, platform.directories),
       postToWebApp: async () => undefined,
       events: app.events,
     }),
