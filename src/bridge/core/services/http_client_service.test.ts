@@ -320,7 +320,7 @@ describe('the Authorization header and the host', () => {
     expect(authorizationOf(0)).toBe('Bearer access');
   });
 
-  it('is not carried along a redirect from the own site to a foreign host', async () => {
+  it('is not carried along a redirect from the own site to a foreign host, nor are the device headers', async () => {
     handle = (request, response) => {
       if (request.path === '/own') {
         response.writeHead(302, { Location: server.urlAs('localhost', '/elsewhere') });
@@ -332,6 +332,10 @@ describe('the Authorization header and the host', () => {
     await service.get('own');
     expect(server.requests.map((request) => request.path)).toEqual(['/own', '/elsewhere']);
     expect([authorizationOf(0), authorizationOf(1)]).toEqual(['Bearer access', undefined]);
+    expect(server.requests.map(({ headers }) => headers['x-device-id'])).toEqual([
+      'device-1',
+      undefined,
+    ]);
   });
 
   it('is not sent with the repeat of a 401 from a foreign host', async () => {

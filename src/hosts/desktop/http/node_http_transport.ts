@@ -22,14 +22,19 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const maxRedirects = 20;
 /** Headers that describe a body, dropped when a redirect turns the request into a GET. */
 const bodyHeaders = ['content-type', 'content-length', 'content-encoding', 'content-language'];
+/**
+ * The only headers that follow a redirect to another origin: the bearer token and the device's
+ * identity headers were meant for the origin the request was sent to, not for wherever it points.
+ */
+const crossOriginHeaders = [...bodyHeaders, 'accept', 'accept-language', 'user-agent'];
 
 /**
  * The desktop HTTP client over node:http and node:https, with one keep-alive connection pool for
  * all requests. A body is written to the connection part by part, never joined or copied (the
  * runtime's `fetch` copies a body two or three times). Redirects are followed as `fetch` follows
  * them: 307 and 308 repeat the request with the same body; 303, and 301 or 302 after a POST,
- * become a GET without one; the Authorization header does not follow a redirect to another
- * origin.
+ * become a GET without one. A redirect to another origin keeps only the headers that describe the
+ * request's content; Authorization and the device headers stay behind.
  */
 export class NodeHttpTransport implements HttpTransport {
   private readonly httpAgent = new HttpAgent({ keepAlive: true });
@@ -98,9 +103,7 @@ function redirected(
     );
   }
   const crossOrigin = url.origin !== new URL(request.url).origin;
-  const headers = crossOrigin
-    ? withoutHeaders(request.headers, ['authorization'])
-    : request.headers;
+  const headers = crossOrigin ? onlyHeaders(request.headers, crossOriginHeaders) : request.headers;
   const becomesGet =
     (status === 303 && request.method !== 'GET' && request.method !== 'HEAD') ||
     ((status === 301 || status === 302) && request.method === 'POST');
@@ -120,6 +123,15 @@ function parsedUrl(text: string, base: string): URL | undefined {
     // A Location that is no URL leads nowhere.
     return undefined;
   }
+}
+
+function onlyHeaders(
+  headers: Readonly<Record<string, string>>,
+  names: readonly string[],
+): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => names.includes(name.toLowerCase())),
+  );
 }
 
 function withoutHeaders(
