@@ -81,7 +81,7 @@ export function platformDataDirectory(env: NodeJS.ProcessEnv): string {
   return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'tavrin');
 }
 
-export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY) || process.platform !== 'linux';
 }
 
