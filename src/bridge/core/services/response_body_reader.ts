@@ -37,28 +37,8 @@ export async function readLimitedBody(
     throw tooLarge();
   }
   const breach = new Breach();
-  const guards: TimerHandle[] = [];
   let received = 0;
-  if (limits.totalMs !== undefined) {
-    const totalMs = limits.totalMs;
-    guards.push(
-      timers.oneShot(totalMs, () =>
-        breach.fail(`The response body did not complete within ${totalMs} ms`),
-      ),
-    );
-  }
-  if (limits.minimumRate !== undefined) {
-    const { bytes, windowMs } = limits.minimumRate;
-    let atWindowStart = 0;
-    guards.push(
-      timers.periodic(windowMs, () => {
-        if (received - atWindowStart < bytes) {
-          breach.fail(`The response body brought fewer than ${bytes} bytes in ${windowMs} ms`);
-        }
-        atWindowStart = received;
-      }),
-    );
-  }
+  const guards = armBodyGuards(limits, timers, breach, () => received);
   const parts: Uint8Array[] = [];
   try {
     for (;;) {
@@ -78,6 +58,37 @@ export async function readLimitedBody(
     for (const guard of guards) guard.cancel();
   }
   return concatBytes(parts);
+}
+
+/** The timers that fail the read when the whole body or a window of it comes too slowly. */
+function armBodyGuards(
+  limits: BodyLimits,
+  timers: Timers,
+  breach: Breach,
+  received: () => number,
+): TimerHandle[] {
+  const guards: TimerHandle[] = [];
+  if (limits.totalMs !== undefined) {
+    const totalMs = limits.totalMs;
+    guards.push(
+      timers.oneShot(totalMs, () =>
+        breach.fail(`The response body did not complete within ${totalMs} ms`),
+      ),
+    );
+  }
+  if (limits.minimumRate !== undefined) {
+    const { bytes, windowMs } = limits.minimumRate;
+    let atWindowStart = 0;
+    guards.push(
+      timers.periodic(windowMs, () => {
+        if (received() - atWindowStart < bytes) {
+          breach.fail(`The response body brought fewer than ${bytes} bytes in ${windowMs} ms`);
+        }
+        atWindowStart = received();
+      }),
+    );
+  }
+  return guards;
 }
 
 /** The first limit that a body broke, as a rejection the read can race against. */
