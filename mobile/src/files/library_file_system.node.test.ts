@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { uploadOneFile } from '../../../src/bridge/core/services/chunked_upload.js';
+import { HttpResponse } from '../../../src/bridge/core/services/http_response.js';
 import { nodeBackedFiles } from '../testing/node_backed_files';
 import { LibraryFileSystem } from './library_file_system';
 
@@ -12,6 +14,56 @@ function fileSystem() {
 }
 
 describe('LibraryFileSystem', () => {
+  it('feeds the upload chunk by chunk at its offsets, never the whole file', async () => {
+    const { library, native, directory } = nodeBackedFiles();
+    const reads: [offset: number, length: number][] = [];
+    const files = new LibraryFileSystem(
+      { ...library, readFile: () => Promise.reject(new Error('The upload read the whole file')) },
+      {
+        ...native,
+        read: (path, offset, length) => {
+          reads.push([offset, length]);
+          return native.read(path, offset, length);
+        },
+      },
+    );
+    const path = join(directory, 'video.mp4');
+    const content = randomBytes(2 * mebibyte + mebibyte / 2);
+    writeFileSync(path, content);
+    const sent: Uint8Array[] = [];
+    const json = (text: string) =>
+      new HttpResponse(200, { 'content-type': 'application/json' }, new TextEncoder().encode(text));
+    const result = await uploadOneFile(
+      {
+        post: async () => json('{"data":{"upload_id":"u1"}}'),
+        postMultipart: async (_endpoint, _fields, parts) => {
+          sent.push(...parts.map((part) => part.bytes.slice()));
+          return json('{}');
+        },
+        _assertUploadSuccess: () => undefined,
+      },
+      files,
+      {
+        initiateEndpoint: '/uploads',
+        chunkEndpointTemplate: '/uploads/{upload_id}/chunks',
+        completionEndpointTemplate: '/uploads/{upload_id}/complete',
+        chunkSize: mebibyte,
+        extraFields: {},
+        onProgress: () => undefined,
+        isReadable: async () => true,
+      },
+      path,
+      'video/mp4',
+    );
+    expect(result).toMatchObject({ success: true });
+    expect(reads).toEqual([
+      [0, mebibyte],
+      [mebibyte, mebibyte],
+      [2 * mebibyte, mebibyte / 2],
+    ]);
+    expect(Buffer.concat(sent).equals(content)).toBe(true);
+  });
+
   it.each([1, 8])('reads %i MiB chunks at their offsets through Base64 unchanged', async (size) => {
     const { files, directory } = fileSystem();
     const path = join(directory, 'upload.bin');

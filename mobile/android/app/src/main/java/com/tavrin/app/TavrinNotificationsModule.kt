@@ -8,6 +8,7 @@ import android.content.Intent
 import android.media.AudioAttributes
 import android.net.Uri
 import android.os.Build
+import android.provider.Settings
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
 import androidx.core.content.FileProvider
@@ -36,13 +37,18 @@ class TavrinNotificationsModule(context: ReactApplicationContext) : NativeTavrin
     created.description = channel.getString("description")
     channel.getString("groupId")?.let { group ->
       // Android refuses a channel in a group it does not know; the group is named after its id.
-      if (manager.getNotificationChannelGroup(group) == null) {
+      if (manager.notificationChannelGroups.none { it.id == group }) {
         manager.createNotificationChannelGroup(NotificationChannelGroup(group, group))
       }
       created.group = group
     }
     created.setBypassDnd(channel.getBoolean("bypassDnd"))
-    created.setSound(if (channel.getBoolean("playSound")) soundOf(channel) else null, audioAttributes(channel))
+    // Without a sound of its own, a channel that plays one plays the system's notification sound.
+    if (channel.getBoolean("playSound")) {
+      created.setSound(soundOf(channel) ?: Settings.System.DEFAULT_NOTIFICATION_URI, audioAttributes(channel))
+    } else {
+      created.setSound(null, null)
+    }
     created.enableVibration(channel.getBoolean("enableVibration"))
     channel.getArray("vibrationPattern")?.let { pattern ->
       created.vibrationPattern = LongArray(pattern.size()) { pattern.getDouble(it).toLong() }
