@@ -20,7 +20,7 @@ const channelSecret = 'load-bench-channel-secret';
 const developerToken = 'load-bench-developer-token';
 const fleetCount = 3;
 const queriesPerSecond = 1000;
-const measuredSeconds = 10;
+const measuredSeconds = 20;
 const windowSeconds = 2;
 
 const single: ServerOptions = { channelSecret, developerToken };
