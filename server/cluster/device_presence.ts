@@ -6,15 +6,22 @@ const alivePrefix = 'tavrin:node-alive:';
 /** A device's entry outlives a node's last touch by this long; a live node touches it sooner. */
 const entryLifetimeMs = 3600 * 1000;
 
-// The nodes of a device's set whose liveness has not lapsed; the others leave the set.
-// KEYS: the device's set. ARGV: the liveness key prefix.
-const liveNodesScript = `
-local live = {}
+// Publishes a message to the first live node of a device's set, other than this one and those
+// already tried, that listens on its channel, and yields that node. Nodes whose liveness lapsed,
+// or that have nobody listening (a process gone), leave the set.
+// KEYS: the device's set. ARGV: liveness prefix, channel prefix, message, this node, tried nodes.
+const deliverScript = `
+local skipped = {}
+for i = 4, #ARGV do skipped[ARGV[i]] = true end
 for _, node in ipairs(redis.call('SMEMBERS', KEYS[1])) do
-  if redis.call('EXISTS', ARGV[1] .. node) == 1 then table.insert(live, node)
-  else redis.call('SREM', KEYS[1], node) end
+  if not skipped[node] then
+    if redis.call('EXISTS', ARGV[1] .. node) == 1 and redis.call('PUBLISH', ARGV[2] .. node, ARGV[3]) > 0 then
+      return node
+    end
+    redis.call('SREM', KEYS[1], node)
+  end
 end
-return live
+return false
 `;
 
 /**
@@ -71,16 +78,30 @@ export class DevicePresence {
     await this.forget(deviceId, this.nodeId);
   }
 
-  /** The other live nodes holding the device. */
-  async nodesHolding(deviceId: string): Promise<string[]> {
-    const nodes = await this.redis.eval(liveNodesScript, 1, presencePrefix + deviceId, alivePrefix);
-    return Array.isArray(nodes)
-      ? nodes.filter((node): node is string => typeof node === 'string' && node !== this.nodeId)
-      : [];
+  /**
+   * Publishes the message on the channel of a live node holding the device, other than this one
+   * and those given, in one step; yields that node, or undefined when no such node listens.
+   */
+  async deliverToHolder(
+    deviceId: string,
+    channelPrefix: string,
+    message: string,
+    tried: readonly string[],
+  ): Promise<string | undefined> {
+    const node = await this.redis.eval(
+      deliverScript,
+      1,
+      presencePrefix + deviceId,
+      alivePrefix,
+      channelPrefix,
+      message,
+      this.nodeId,
+      ...tried,
+    );
+    return typeof node === 'string' ? node : undefined;
   }
 
-  /** Drops a node's entry for a device, once that node has been found gone. */
-  async forget(deviceId: string, nodeId: string): Promise<void> {
+  private async forget(deviceId: string, nodeId: string): Promise<void> {
     await this.redis.srem(presencePrefix + deviceId, nodeId);
   }
 

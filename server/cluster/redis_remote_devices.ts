@@ -10,6 +10,8 @@ import type { DevicePresence } from './device_presence.js';
 
 const nodeChannelPrefix = 'tavrin:node:';
 const sentRequestPrefix = 'tavrin:request:';
+/** A device is held by one node, two while it moves; more tries than this find nothing new. */
+const maxNodesTried = 3;
 
 interface AwaitedAnswer {
   readonly timer: TimerHandle;
@@ -22,11 +24,11 @@ type RelayHandler = (answer: RelayedAnswer) => void;
 
 /**
  * The other nodes of a cluster on Redis. Every node listens on a pub/sub channel of its own; a
- * request for a device held elsewhere is published to the node that holds it (found through
- * {@link DevicePresence}), which asks the device and publishes the answer, or its failure, back
- * to the asking node's channel. A node that is gone has no listener, so its publication reaches
- * nobody: the request then tries the next node holding the device, and answers 404 when none is
- * left, at once rather than after the time-out.
+ * request for a device held elsewhere is published to the node that holds it (found and
+ * published to in one step by {@link DevicePresence}), which asks the device and publishes the
+ * answer, or its failure, back to the asking node's channel. A node that is gone has no
+ * listener, so its publication reaches nobody: the request goes to the next node holding the
+ * device, and answers 404 when none is left, at once rather than after the time-out.
  */
 export class RedisRemoteDevices implements RemoteDevices {
   private readonly awaited = new Map<string, AwaitedAnswer>();
@@ -61,45 +63,61 @@ export class RedisRemoteDevices implements RemoteDevices {
   }
 
   async forward(request: DeviceRequest): Promise<JsonMap> {
-    let nodes: string[];
-    try {
-      nodes = await this.presence.nodesHolding(request.deviceId);
-    } catch (error) {
-      throw redisFailure(error);
-    }
-    for (const [index, node] of nodes.entries()) {
+    const tried: string[] = [];
+    for (;;) {
+      const sent = await this.ask(request, tried);
+      if (sent === undefined) {
+        throw new HttpError(
+          404,
+          `Device ${request.deviceId} is not subscribed to its private channel`,
+        );
+      }
       try {
-        return await this.ask(node, request);
+        return await sent.answer;
       } catch (error) {
         // A node that has just lost the device answers 404; another may hold it by now.
         const notThere = error instanceof HttpError && error.statusCode === 404;
-        if (!notThere || index === nodes.length - 1) throw error;
+        if (!notThere || tried.length >= maxNodesTried) throw error;
       }
     }
-    throw notSubscribed(request.deviceId);
   }
 
-  /** The answer of one node; 404 when it is gone (nobody listens on its channel any more). */
-  private async ask(node: string, request: DeviceRequest): Promise<JsonMap> {
+  /**
+   * Sends the request to one node holding the device, which joins `tried`, for its answer;
+   * undefined when no node that was not tried yet listens.
+   */
+  private async ask(
+    request: DeviceRequest,
+    tried: string[],
+  ): Promise<{ readonly answer: Promise<JsonMap> } | undefined> {
     const id = randomUUID();
     const answer = this.awaitAnswer(id, request);
+    // Awaited by the caller; a time-out that comes first must not count as unhandled meanwhile.
+    answer.catch(() => undefined);
     const message = {
       type: 'request',
       id,
       reply_to: this.presence.nodeId,
       ...requestJson(request),
     };
-    let listeners: number;
+    let node: string | undefined;
     try {
-      listeners = await this.publish(node, message);
+      node = await this.presence.deliverToHolder(
+        request.deviceId,
+        nodeChannelPrefix,
+        encodeJson(message),
+        tried,
+      );
     } catch (error) {
       this.settle(id);
-      throw redisFailure(error);
+      throw new HttpError(503, `The cluster's Redis did not answer: ${(error as Error).message}`);
     }
-    if (listeners > 0) return answer;
-    this.settle(id);
-    await this.presence.forget(request.deviceId, node).catch(() => undefined); // swallowed: read again later
-    throw notSubscribed(request.deviceId);
+    if (node === undefined) {
+      this.settle(id);
+      return undefined;
+    }
+    tried.push(node);
+    return { answer };
   }
 
   serve(handler: RequestHandler): void {
@@ -209,14 +227,6 @@ export class RedisRemoteDevices implements RemoteDevices {
       data,
     });
   }
-}
-
-function notSubscribed(deviceId: string): HttpError {
-  return new HttpError(404, `Device ${deviceId} is not subscribed to its private channel`);
-}
-
-function redisFailure(error: unknown): HttpError {
-  return new HttpError(503, `The cluster's Redis did not answer: ${(error as Error).message}`);
 }
 
 function requestJson(request: DeviceRequest): JsonMap {
