@@ -111,11 +111,14 @@ interface Setup {
   readonly fleets: readonly DeviceFleet[];
   readonly deviceIds: readonly string[];
   readonly latencies: number[];
+  /** The p99 of each measured window. */
+  readonly windowP99s: number[];
   failures: number;
 }
 
 /** Open-loop queries at a fixed rate, for one window, to random devices on random nodes. */
 async function queryWindow(setup: Setup, agent: Agent, seconds: number): Promise<void> {
+  const firstOfWindow = setup.latencies.length;
   const ask = () => {
     const node = setup.nodes[Math.floor(Math.random() * setup.nodes.length)] as GatewayNode;
     const deviceId = setup.deviceIds[Math.floor(Math.random() * setup.deviceIds.length)];
@@ -159,6 +162,8 @@ async function queryWindow(setup: Setup, agent: Agent, seconds: number): Promise
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
   }
   await Promise.all(inFlight);
+  const window = setup.latencies.slice(firstOfWindow).sort((a, b) => a - b);
+  setup.windowP99s.push(percentile(window, 0.99));
 }
 
 /**
@@ -171,6 +176,7 @@ async function measureInTurns(setups: readonly Setup[]): Promise<void> {
   for (const setup of setups) {
     await queryWindow(setup, agent, 1);
     setup.latencies.length = 0;
+    setup.windowP99s.length = 0;
     setup.failures = 0;
   }
   for (let window = 0; window < measuredSeconds / windowSeconds; window += 1) {
@@ -187,7 +193,7 @@ function percentile(sorted: readonly number[], share: number): number {
 async function setupOf(name: string, nodes: GatewayNode[], prefix: string): Promise<Setup> {
   const fleets = await startFleets();
   const deviceIds = await openDevices(fleets, nodes, prefix, 10_000, true);
-  return { name, nodes, fleets, deviceIds, latencies: [], failures: 0 };
+  return { name, nodes, fleets, deviceIds, latencies: [], windowP99s: [], failures: 0 };
 }
 
 async function clusterNodes(redisUrl: string, dataDirectory: string): Promise<GatewayNode[]> {
@@ -268,14 +274,21 @@ function printLatencies(setups: readonly Setup[]): void {
   );
   const figures = setups.map((setup) => {
     const sorted = [...setup.latencies].sort((a, b) => a - b);
-    return { setup, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
+    const windows = [...setup.windowP99s].sort((a, b) => a - b);
+    return {
+      setup,
+      p50: percentile(sorted, 0.5),
+      p99: percentile(sorted, 0.99),
+      windowP99: percentile(windows, 0.5),
+    };
   });
   printTable([
-    ['setup', 'p50', 'p99', 'answered', 'failed'],
-    ...figures.map(({ setup, p50, p99 }) => [
+    ['setup', 'p50', 'p99', 'median of window p99s', 'answered', 'failed'],
+    ...figures.map(({ setup, p50, p99, windowP99 }) => [
       setup.name,
       `${p50.toFixed(1)} ms`,
       `${p99.toFixed(1)} ms`,
+      `${windowP99.toFixed(1)} ms`,
       String(setup.latencies.length),
       String(setup.failures),
     ]),
@@ -283,7 +296,9 @@ function printLatencies(setups: readonly Setup[]): void {
   const [alone, cluster] = figures;
   if (alone !== undefined && cluster !== undefined) {
     console.log(
-      `p99 ratio cluster / one node: ${(cluster.p99 / alone.p99).toFixed(2)} (target ≤ 2)\n`,
+      `p99 ratio cluster / one node: ${(cluster.p99 / alone.p99).toFixed(2)}, of the window medians ` +
+        `${(cluster.windowP99 / alone.windowP99).toFixed(2)} (target ≤ 2; a burst of other work ` +
+        'on the machine moves the first, hardly the second)\n',
     );
   }
 }
