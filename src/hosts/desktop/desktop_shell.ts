@@ -34,9 +34,9 @@ export interface ShellOutput {
 }
 
 /**
- * The whole shell on the desktop: real Chromium for the web view, fetch and ws for the network,
- * an encrypted file store, and control lines for what a phone's system would deliver. One per
- * process: the platform it installs is process-wide, like the services built on it.
+ * The whole shell on the desktop: real Chromium for the web view, node:http and ws for the
+ * network, an encrypted file store, and control lines for what a phone's system would deliver.
+ * One per process: the app it composes is process-wide, like the services built on it.
  */
 export class DesktopShell {
   private readonly closedSignal: Promise<void>;
