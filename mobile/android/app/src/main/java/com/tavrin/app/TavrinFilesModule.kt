@@ -22,7 +22,7 @@ class TavrinFilesModule(context: ReactApplicationContext) : NativeTavrinFilesSpe
 
   private val io = Executors.newSingleThreadExecutor()
 
-  override fun read(path: String, offset: Double, length: Double, promise: Promise) = run(promise) {
+  override fun read(path: String, offset: Double, length: Double, promise: Promise) = inBackground(promise) {
     RandomAccessFile(path, "r").use { file ->
       file.seek(offset.toLong())
       val buffer = ByteArray(length.toInt())
@@ -36,7 +36,7 @@ class TavrinFilesModule(context: ReactApplicationContext) : NativeTavrinFilesSpe
     }
   }
 
-  override fun status(path: String, promise: Promise) = run(promise) {
+  override fun status(path: String, promise: Promise) = inBackground(promise) {
     val status = Os.stat(path)
     val modifiedMs = if (Build.VERSION.SDK_INT >= 27) {
       status.st_mtim.tv_sec * 1000.0 + status.st_mtim.tv_nsec / 1_000_000.0
@@ -52,7 +52,7 @@ class TavrinFilesModule(context: ReactApplicationContext) : NativeTavrinFilesSpe
     }
   }
 
-  override fun realPath(path: String, promise: Promise) = run(promise) {
+  override fun realPath(path: String, promise: Promise) = inBackground(promise) {
     val file = File(path)
     if (!file.exists()) throw FileNotFoundException("No such file or directory: $path")
     file.canonicalPath
@@ -63,7 +63,7 @@ class TavrinFilesModule(context: ReactApplicationContext) : NativeTavrinFilesSpe
     super.invalidate()
   }
 
-  private fun run(promise: Promise, work: () -> Any) {
+  private fun inBackground(promise: Promise, work: () -> Any) {
     io.execute {
       try {
         promise.resolve(work())
