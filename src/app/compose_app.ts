@@ -124,7 +124,7 @@ function composeEntry(
     push: platform.pushMessaging,
     crashReporting: platform.crashReporting,
     firebaseOptions: platform.settings.firebaseOptions,
-    controller: () => controller,
+    controller,
     createHomePage: (urlParameters, initialUrl) =>
       new HomePage(
         {

@@ -90,7 +90,7 @@ function setUp() {
       },
     },
     firebaseOptions,
-    controller: () => ({
+    controller: {
       reconnect: async () => {
         steps.push('reconnect');
       },
@@ -98,7 +98,7 @@ function setUp() {
         steps.push(`openDeepLink ${url}`);
         if (openFailure !== undefined) throw openFailure;
       },
-    }),
+    },
     createHomePage: (urlParameters, initialUrl) => {
       homeArguments = [{ ...urlParameters }, initialUrl];
       return { initState() {}, build() {}, dispose() {}, mounted: true } satisfies Screen;

@@ -19,7 +19,7 @@ export interface AppEntryDependencies {
   readonly push: PushMessaging;
   readonly crashReporting: CrashReporting;
   readonly firebaseOptions: FirebaseOptions;
-  readonly controller: () => EntryController;
+  readonly controller: EntryController;
   readonly createHomePage: HomePageFactory;
   /** The app's console log. */
   readonly log: (line: string) => void;
@@ -78,7 +78,7 @@ export class AppEntry {
 
   async _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
     await this.deps.push.initializeApp(this.deps.firebaseOptions);
-    await this.deps.controller().reconnect();
+    await this.deps.controller.reconnect();
   }
 
   _handleNotificationTap(message: PushMessage): void {
@@ -92,7 +92,7 @@ export class AppEntry {
         `notification=${showValue(notification?.title)}/${showValue(notification?.body)}`,
     );
     if (url !== undefined && url !== '') {
-      this.deps.controller().openDeepLink(url).catch(this.reportUncaught);
+      this.deps.controller.openDeepLink(url).catch(this.reportUncaught);
     }
   }
 }
