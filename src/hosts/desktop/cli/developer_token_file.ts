@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { homedir } from 'node:os';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { replaceFile } from '../storage/atomic_files.js';
+import { platformDataDirectory } from './run_settings.js';
 
 /** What a reference server started on this machine leaves behind for `tavrin send`. */
 export interface LocalServer {
@@ -10,7 +10,7 @@ export interface LocalServer {
 }
 
 function serverDirectory(env: NodeJS.ProcessEnv): string {
-  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'tavrin', 'server');
+  return join(platformDataDirectory(env), 'server');
 }
 
 /** The developer token of the server started last on this machine, readable by this user only. */
@@ -41,9 +41,7 @@ export async function readLocalServer(env: NodeJS.ProcessEnv = process.env): Pro
 /** Writes the file readable by this user only, replacing it in one step. */
 async function writePrivateFile(file: string, text: string): Promise<void> {
   await mkdir(dirname(file), { recursive: true, mode: 0o700 });
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temporary, text, { mode: 0o600 });
-  await rename(temporary, file);
+  await replaceFile(file, new TextEncoder().encode(text));
 }
 
 async function readText(file: string): Promise<string | undefined> {
