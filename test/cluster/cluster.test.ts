@@ -59,8 +59,10 @@ describe.skipIf(testRedisUrl === '')('three server nodes on Redis behind a balan
 
   beforeAll(async () => {
     const options = clusterOptions(await fileRedisDatabase(), await sharedDirectory());
+    // A device's reconnect to another node may take seconds on a loaded machine; no test here
+    // waits for a grace to run out.
     nodes = await Promise.all(
-      [1, 2, 3].map(() => ClusterNodeProcess.start({ ...options, reconnectGraceMs: 1000 })),
+      [1, 2, 3].map(() => ClusterNodeProcess.start({ ...options, reconnectGraceMs: 10_000 })),
     );
     balancer = await TcpBalancer.start(nodes.map((node) => node.port));
   }, 60_000);
