@@ -1,10 +1,9 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RecordedOutput } from '../../../../test/cli/recorded_output.js';
+import { LoopbackServer } from '../../../../test/kits/loopback_server.js';
 import { checkConfig } from './check_config_command.js';
 
 const goodDocument = `{
@@ -169,19 +168,17 @@ describe('tavrin check-config', () => {
   });
 
   it('fetches the integration info path of a server URL', async () => {
-    const paths: string[] = [];
-    const server = createServer((request, response) => {
-      paths.push(request.url ?? '');
+    const server = await LoopbackServer.start((_request, response) => {
       response.setHeader('Content-Type', 'application/json');
       response.end(goodDocument);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
     try {
-      expect(await checkConfig([`http://127.0.0.1:${port}/`], new RecordedOutput())).toBe(0);
-      expect(paths).toEqual(['/api/devices/integration/info']);
+      expect(await checkConfig([server.url('/')], new RecordedOutput())).toBe(0);
+      expect(server.requests.map((request) => request.path)).toEqual([
+        '/api/devices/integration/info',
+      ]);
     } finally {
-      server.close();
+      await server.close();
     }
   });
 });
