@@ -96,7 +96,7 @@ function androidApp() {
       isRecording: async () => recording !== undefined,
     }),
     localNotifications: new ChannelLocalNotifications(
-      { createChannel: async () => undefined, show: async () => undefined },
+      { createChannel: async () => undefined },
       'com.example',
     ),
   } as Partial<Platform> as Platform;

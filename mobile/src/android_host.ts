@@ -71,10 +71,7 @@ export function createAndroidHost(): AndroidHost {
   const messaging = messagingClient();
   const push = new FirebasePushMessaging(messaging);
   const crashlytics = crashlyticsClient();
-  const { foregroundPushes, ...capabilities } = deviceCapabilities(
-    deploymentFile.applicationId,
-    (error) => crashlytics.log(`A foreground push was not shown: ${String(error)}`),
-  );
+  const capabilities = deviceCapabilities(deploymentFile.applicationId);
   // The back button reports to the entry, which the composition builds after the platform.
   let reportUncaught: (error: unknown) => void = () => undefined;
   const app = composeApp({
@@ -103,7 +100,6 @@ export function createAndroidHost(): AndroidHost {
     const line = breadcrumbOf(event);
     if (line !== undefined) crashlytics.log(line);
   });
-  messaging.onMessage((message) => foregroundPushes.show(message));
   push.listenInBackground((message) => app.entry._firebaseMessagingBackgroundHandler(message));
   let started = false;
   const start = () => {

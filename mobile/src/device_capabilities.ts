@@ -21,7 +21,6 @@ import type { Platform } from '../../src/platform/platform.js';
 import { LibraryFileSystem } from './files/library_file_system';
 import NativeTavrinFiles from './files/NativeTavrinFiles';
 import { ChannelLocalNotifications } from './notifications/channel_local_notifications';
-import { ForegroundPushNotifications } from './notifications/foreground_push_notifications';
 import NativeTavrinNotifications from './notifications/NativeTavrinNotifications';
 import { LibraryPermissions } from './permissions/library_permissions';
 import { LibraryFilePicker } from './pickers/library_file_picker';
@@ -37,13 +36,10 @@ export type DeviceCapabilities = Pick<
   | 'filePicker'
   | 'audioRecorders'
   | 'localNotifications'
-> & { readonly foregroundPushes: ForegroundPushNotifications };
+>;
 
 /** The device's pickers, recorder, permissions, files and notifications, from their libraries. */
-export function deviceCapabilities(
-  packageName: string,
-  onForegroundPushFailure: (error: unknown) => void,
-): DeviceCapabilities {
+export function deviceCapabilities(packageName: string): DeviceCapabilities {
   const fileSystem = new LibraryFileSystem(
     { readFile, writeFile, moveFile, mkdir, unlink },
     NativeTavrinFiles,
@@ -81,9 +77,5 @@ export function deviceCapabilities(
     ),
     audioRecorders: new NativeAudioRecorders(NativeTavrinRecorder),
     localNotifications: new ChannelLocalNotifications(NativeTavrinNotifications, packageName),
-    foregroundPushes: new ForegroundPushNotifications(
-      NativeTavrinNotifications,
-      onForegroundPushFailure,
-    ),
   };
 }

@@ -25,21 +25,13 @@ export type NativeChannel = {
   audioUsage: number;
 };
 
-export type NativeNotification = {
-  channelId: string;
-  title: string | null;
-  body: string | null;
-};
-
-/** Notification channels with all their settings, and notifications shown on them. */
+/** Notification channels with all their settings. */
 export interface Spec extends TurboModule {
   /** Creates the channel; Android keeps the sound, importance and vibration of an existing id. */
   createChannel(channel: NativeChannel): Promise<void>;
   deleteChannel(id: string): Promise<void>;
   /** The app's channels as Android holds them; a file sound comes back as its content URI. */
   listChannels(): Promise<ReadonlyArray<NativeChannel>>;
-  /** Shows a notification that opens the app; fails on a channel that does not exist. */
-  show(notification: NativeNotification): Promise<void>;
 }
 
 export default TurboModuleRegistry.getEnforcing<Spec>('TavrinNotifications');

@@ -6,12 +6,11 @@ import type {
   LocalNotifications,
 } from '../../../src/platform/local_notifications.js';
 import { fileUriPath } from '../pickers/file_uri_path';
-import type { NativeChannel, NativeNotification } from './NativeTavrinNotifications';
+import type { NativeChannel } from './NativeTavrinNotifications';
 
 /** The app's notification module (`NativeTavrinNotifications`), as far as this side uses it. */
 export interface NativeNotifications {
   createChannel(channel: NativeChannel): Promise<void>;
-  show(notification: NativeNotification): Promise<void>;
 }
 
 /**

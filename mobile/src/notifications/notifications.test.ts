@@ -3,27 +3,18 @@ import {
   type AndroidNotificationChannel,
   audioUsageNotification,
 } from '../../../src/platform/local_notifications.js';
-import { settle } from '../testing/settle';
 import { ChannelLocalNotifications, type NativeNotifications } from './channel_local_notifications';
-import { ForegroundPushNotifications, fallbackChannelId } from './foreground_push_notifications';
-import type { NativeChannel, NativeNotification } from './NativeTavrinNotifications';
+import type { NativeChannel } from './NativeTavrinNotifications';
 
-/** The notification module as its spec says: channels by id, a notification only on one of them. */
+/** The notification module as Android keeps channels: by id, the first settings of an id kept. */
 function nativeNotifications() {
   const channels = new Map<string, NativeChannel>();
-  const shown: NativeNotification[] = [];
   const native: NativeNotifications = {
     async createChannel(channel) {
       if (!channels.has(channel.id)) channels.set(channel.id, channel);
     },
-    async show(notification) {
-      if (!channels.has(notification.channelId)) {
-        throw new Error(`No channel ${notification.channelId}`);
-      }
-      shown.push(notification);
-    },
   };
-  return { native, channels, shown };
+  return { native, channels };
 }
 
 const channel: AndroidNotificationChannel = {
@@ -98,32 +89,5 @@ describe('ChannelLocalNotifications', () => {
       vibrationPattern: null,
       lightColor: null,
     });
-  });
-});
-
-describe('ForegroundPushNotifications', () => {
-  it('shows a foreground push on the channel it names, and nothing for a data message', async () => {
-    const { native, channels, shown } = nativeNotifications();
-    await new ChannelLocalNotifications(native, 'com.example').createNotificationChannel(channel);
-    const failures: unknown[] = [];
-    const foreground = new ForegroundPushNotifications(native, (error) => failures.push(error));
-    foreground.show({
-      notification: { title: 'New order', body: '#12', android: { channelId: 'orders' } },
-    });
-    foreground.show({});
-    foreground.show({ notification: { title: 'Lost', android: { channelId: 'missing' } } });
-    await settle();
-    expect(shown).toEqual([{ channelId: 'orders', title: 'New order', body: '#12' }]);
-    expect(failures).toEqual([new Error('No channel missing')]);
-    expect(channels.has(fallbackChannelId)).toBe(false);
-  });
-
-  it("creates the messaging library's fallback channel for a push that names none", async () => {
-    const { native, channels, shown } = nativeNotifications();
-    const foreground = new ForegroundPushNotifications(native, () => undefined);
-    foreground.show({ notification: { body: 'Hello' } });
-    await settle();
-    expect(channels.get(fallbackChannelId)).toMatchObject({ importance: 3, playSound: true });
-    expect(shown).toEqual([{ channelId: fallbackChannelId, title: null, body: 'Hello' }]);
   });
 });

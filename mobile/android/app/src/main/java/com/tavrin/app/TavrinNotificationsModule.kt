@@ -3,14 +3,11 @@ package com.tavrin.app
 import android.app.NotificationChannel
 import android.app.NotificationChannelGroup
 import android.app.NotificationManager
-import android.app.PendingIntent
 import android.content.Intent
 import android.media.AudioAttributes
 import android.net.Uri
 import android.os.Build
 import android.provider.Settings
-import androidx.core.app.NotificationCompat
-import androidx.core.app.NotificationManagerCompat
 import androidx.core.content.FileProvider
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
@@ -21,14 +18,13 @@ import com.tavrin.app.specs.NativeTavrinNotificationsSpec
 import java.io.File
 
 /**
- * Notification channels with every setting, and notifications posted on them. A sound file of the
+ * Notification channels with every setting. A sound file of the
  * app reaches the system through the FileProvider: the system's player cannot open the app's
  * private files, so the URI is granted for reading to the processes that play channel sounds.
  */
 class TavrinNotificationsModule(context: ReactApplicationContext) : NativeTavrinNotificationsSpec(context) {
 
   private val manager = context.getSystemService(NotificationManager::class.java)
-  private var nextNotificationId = 1
 
   override fun createChannel(channel: ReadableMap, promise: Promise) = settle(promise) {
     if (Build.VERSION.SDK_INT < 26) return@settle null
@@ -71,25 +67,6 @@ class TavrinNotificationsModule(context: ReactApplicationContext) : NativeTavrin
     list
   }
 
-  override fun show(notification: ReadableMap, promise: Promise) = settle(promise) {
-    val channelId = notification.getString("channelId")!!
-    if (Build.VERSION.SDK_INT >= 26 && manager.getNotificationChannel(channelId) == null) {
-      throw IllegalArgumentException("No notification channel $channelId")
-    }
-    val context = reactApplicationContext
-    val launch = context.packageManager.getLaunchIntentForPackage(context.packageName)
-      ?.addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP)
-    val posted = NotificationCompat.Builder(context, channelId)
-      .setSmallIcon(context.applicationInfo.icon)
-      .setContentTitle(notification.getString("title"))
-      .setContentText(notification.getString("body"))
-      .setAutoCancel(true)
-      .setContentIntent(launch?.let { PendingIntent.getActivity(context, 0, it, PendingIntent.FLAG_IMMUTABLE) })
-      .build()
-    // Fails with a SecurityException while the notification permission is not granted.
-    NotificationManagerCompat.from(context).notify(nextNotificationId++, posted)
-    null
-  }
 
   private fun soundOf(channel: ReadableMap): Uri? {
     channel.getString("soundFile")?.let { path ->
