@@ -15,11 +15,11 @@ import { DesktopUiToolkit } from './shell/desktop_ui_toolkit.js';
 import { FirstPageGuard } from './shell/first_page_guard.js';
 import { problemLine } from './shell/problem_lines.js';
 import { Tracer } from './trace/tracer.js';
-import { WatchedWebViews } from './trace/watched_web_views.js';
 import type { ChromiumWebViewController } from './web_view/chromium_web_view_controller.js';
 import { ChromiumWebViewFactory } from './web_view/chromium_web_view_factory.js';
 import { ErrorPage } from './web_view/error_page.js';
 import { watchPageProblems } from './web_view/page_problems.js';
+import { WatchedWebViews } from './web_view/watched_web_views.js';
 
 /** Where the shell tells a person (or a script) what it does. */
 export interface ShellOutput {
