@@ -408,7 +408,10 @@ describe('the Chromium web view', () => {
         600,
         1000,
       ]);
-      expect([view.viewportSize, changes]).toEqual([{ width: 300, height: 500 }, [1000]]);
+      expect([(await view.page()).viewportSize(), changes]).toEqual([
+        { width: 300, height: 500 },
+        [1000],
+      ]);
     } finally {
       subscription.cancel();
       await view.setViewportSize(400, 800);

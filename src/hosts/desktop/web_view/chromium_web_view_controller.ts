@@ -207,10 +207,6 @@ export class ChromiumWebViewController implements WebViewController {
     return page.screenshot({ type: 'png' });
   }
 
-  get viewportSize(): { readonly width: number; readonly height: number } {
-    return this.screen.viewport;
-  }
-
   async setViewportSize(width: number, height: number): Promise<void> {
     const { page } = await this.opened;
     await page.setViewportSize({ width, height });
