@@ -14,12 +14,14 @@ class FakeSocket {
   onclose: ((event: { code: number; reason: string }) => void) | null = null;
   readonly sent: string[] = [];
   closeCalls = 0;
+  closeCode: number | undefined;
 
   send(text: string): void {
     this.sent.push(text);
   }
-  close(): void {
+  close(code?: number): void {
     this.closeCalls++;
+    this.closeCode = code;
   }
   open(): void {
     this.readyState = 1;
@@ -38,7 +40,7 @@ function connect(url = 'wss://app.example.com/ws') {
     sockets.push(socket);
     return socket as unknown as NativeWebSocket;
   });
-  const connection = connector.open(url);
+  const connection = connector.open(url, { maxMessageBytes: 8 });
   return { connection, socket: sockets[0]! };
 }
 
@@ -57,7 +59,7 @@ describe('ReactNativeWebSocketConnector', () => {
     const connector = new ReactNativeWebSocketConnector(() => {
       throw new Error('no socket should be made');
     });
-    expect(() => connector.open(url)).toThrow();
+    expect(() => connector.open(url, { maxMessageBytes: 8 })).toThrow();
   });
 
   it('keeps frames that arrive before the listener and hands them over after listen returns', async () => {
@@ -73,6 +75,32 @@ describe('ReactNativeWebSocketConnector', () => {
     await settle();
     expect(seen).toEqual(['text:one', 'text:two']);
   });
+
+  it.each([
+    ['eight ASCII bytes', '12345678', ['text:12345678']],
+    ['nine ASCII bytes', '123456789', ['error:A message beyond 8 bytes arrived']],
+    [
+      'three euro signs, nine bytes in UTF-8',
+      '\u20ac\u20ac\u20ac',
+      ['error:A message beyond 8 bytes arrived'],
+    ],
+    ['two emoji, eight bytes in UTF-8', '\u{1f600}\u{1f600}', ['text:\u{1f600}\u{1f600}']],
+  ])(
+    'takes a message of %s up to the limit and closes with 1009 beyond it',
+    async (_title, text, expected) => {
+      const { connection, socket } = connect();
+      socket.open();
+      const { seen, listener } = recorder();
+      connection.listen(listener);
+      socket.onmessage?.({ data: text });
+      socket.onmessage?.({ data: 'later' });
+      socket.closed();
+      await settle();
+      const refused = expected[0]!.startsWith('error:');
+      expect(seen).toEqual(refused ? expected : [...expected, 'text:later', 'end']);
+      expect(socket.closeCode).toBe(refused ? 1009 : undefined);
+    },
+  );
 
   it('reports an error or an end, never both', async () => {
     const { connection, socket } = connect();

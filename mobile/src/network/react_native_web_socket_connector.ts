@@ -3,6 +3,7 @@ import type {
   WebSocketConnection,
   WebSocketConnector,
   WebSocketListener,
+  WebSocketOpenOptions,
 } from '../../../src/platform/web_socket_connector.js';
 
 /** The part of React Native's `WebSocket` the connection uses. */
@@ -12,17 +13,22 @@ export type NativeWebSocket = Pick<
 >;
 
 const open = 1;
+const messageTooBig = 1009;
 
-/** Opens connections with React Native's `WebSocket`. */
+/**
+ * Opens connections with React Native's `WebSocket`. It has no limit of its own on a message's
+ * size, so a message beyond the core's limit is refused here: the connection closes with 1009,
+ * as the desktop's does, and the client reconnects as after any close.
+ */
 export class ReactNativeWebSocketConnector implements WebSocketConnector {
   constructor(private readonly createSocket: (url: string) => NativeWebSocket) {}
 
-  open(endpoint: string): WebSocketConnection {
+  open(endpoint: string, options: WebSocketOpenOptions): WebSocketConnection {
     const url = new URL(endpoint);
     if (url.protocol !== 'ws:' && url.protocol !== 'wss:') {
       throw new TypeError(`Not a WebSocket URL: ${endpoint}`);
     }
-    return new ReactNativeWebSocketConnection(this.createSocket(endpoint));
+    return new ReactNativeWebSocketConnection(this.createSocket(endpoint), options.maxMessageBytes);
   }
 }
 
@@ -36,7 +42,10 @@ class ReactNativeWebSocketConnection implements WebSocketConnection {
   private ended = false;
   private closedByUs = false;
 
-  constructor(private readonly socket: NativeWebSocket) {
+  constructor(
+    private readonly socket: NativeWebSocket,
+    private readonly maxMessageBytes: number,
+  ) {
     this.opened = new Promise((resolve, reject) => {
       socket.onopen = () => resolve();
       socket.onerror = (event) => {
@@ -56,7 +65,7 @@ class ReactNativeWebSocketConnection implements WebSocketConnection {
     // Rejections are read through `opened`; one nobody awaits is not an unhandled failure.
     this.opened.catch(() => undefined);
     socket.onmessage = (event) => {
-      if (typeof event.data === 'string') this.arrive({ kind: 'text', text: event.data });
+      if (typeof event.data === 'string') this.receive(event.data);
     };
   }
 
@@ -82,6 +91,19 @@ class ReactNativeWebSocketConnection implements WebSocketConnection {
     this.socket.close();
   }
 
+  private receive(text: string): void {
+    if (utf8Length(text, this.maxMessageBytes) <= this.maxMessageBytes) {
+      this.arrive({ kind: 'text', text });
+      return;
+    }
+    this.closedByUs = true;
+    this.socket.close(messageTooBig, 'Message too big');
+    this.arrive({
+      kind: 'error',
+      error: new Error(`A message beyond ${this.maxMessageBytes} bytes arrived`),
+    });
+  }
+
   private arrive(arrival: Arrival): void {
     if (this.ended || this.cancelled) return;
     if (arrival.kind !== 'text') this.ended = true;
@@ -102,4 +124,19 @@ function deliver(listener: WebSocketListener, arrival: Arrival): void {
   if (arrival.kind === 'text') listener.onText(arrival.text);
   else if (arrival.kind === 'end') listener.onEnd();
   else listener.onError(arrival.error);
+}
+
+/** The UTF-8 length of `text`, counted only as far as `limit` is exceeded. */
+function utf8Length(text: string, limit: number): number {
+  if (text.length > limit) return text.length;
+  let bytes = 0;
+  for (let index = 0; index < text.length && bytes <= limit; index++) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    // A surrogate pair is four bytes: two for each of its halves.
+    else if (unit >= 0xd800 && unit < 0xe000) bytes += 2;
+    else bytes += 3;
+  }
+  return bytes;
 }
