@@ -5,6 +5,7 @@ import type {
   WebViewCookieManager,
   WebViewFactory,
 } from '../../../platform/web_view.js';
+import { forwardingController } from '../web_view/forwarding_controller.js';
 import type { Tracer } from './tracer.js';
 
 /**
@@ -42,10 +43,7 @@ export class TracedWebViews implements WebViewFactory {
 
 function traced(inner: WebViewController, tracer: Tracer): WebViewController {
   return {
-    setJavaScriptMode: (mode) => inner.setJavaScriptMode(mode),
-    setNavigationDelegate: (callbacks) => inner.setNavigationDelegate(callbacks),
-    enableZoom: (enabled) => inner.enableZoom(enabled),
-    setOnConsoleMessage: (handler) => inner.setOnConsoleMessage(handler),
+    ...forwardingController(inner),
     addJavaScriptChannel: (name, onMessageReceived) =>
       inner.addJavaScriptChannel(name, (message) => {
         tracer.trace('page-in', {
@@ -54,7 +52,6 @@ function traced(inner: WebViewController, tracer: Tracer): WebViewController {
         });
         onMessageReceived(message);
       }),
-    loadRequest: (url, headers) => inner.loadRequest(url, headers),
     runJavaScript(script) {
       const posted = parsePostMessageScript(script);
       if (posted !== undefined) {
@@ -65,8 +62,5 @@ function traced(inner: WebViewController, tracer: Tracer): WebViewController {
       }
       return inner.runJavaScript(script);
     },
-    currentUrl: () => inner.currentUrl(),
-    canGoBack: () => inner.canGoBack(),
-    goBack: () => inner.goBack(),
   };
 }

@@ -4,6 +4,7 @@ import type {
   WebViewCookieManager,
   WebViewFactory,
 } from '../../../platform/web_view.js';
+import { forwardingController } from './forwarding_controller.js';
 
 /** What the host learns of the web views it watches. */
 export interface WebViewWatcher<Inner> {
@@ -47,7 +48,7 @@ function watched<Inner>(
   watcher: WebViewWatcher<Inner>,
 ): WebViewController {
   return {
-    setJavaScriptMode: (mode) => inner.setJavaScriptMode(mode),
+    ...forwardingController(inner),
     setNavigationDelegate: (callbacks: NavigationCallbacks) =>
       inner.setNavigationDelegate({
         ...callbacks,
@@ -56,17 +57,9 @@ function watched<Inner>(
           watcher.pageFinished(url);
         },
       }),
-    enableZoom: (enabled) => inner.enableZoom(enabled),
-    setOnConsoleMessage: (handler) => inner.setOnConsoleMessage(handler),
-    addJavaScriptChannel: (name, onMessageReceived) =>
-      inner.addJavaScriptChannel(name, onMessageReceived),
     async loadRequest(url, headers) {
       await inner.loadRequest(url, headers);
       watcher.loadRequested(url);
     },
-    runJavaScript: (script) => inner.runJavaScript(script),
-    currentUrl: () => inner.currentUrl(),
-    canGoBack: () => inner.canGoBack(),
-    goBack: () => inner.goBack(),
   };
 }
