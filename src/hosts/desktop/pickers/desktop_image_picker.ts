@@ -66,6 +66,7 @@ export class DesktopImagePicker implements ImagePicker {
   }
 }
 
+/** A new desktop image picker for each use, all offering the same media folder. */
 export class DesktopImagePickers implements ImagePickerFactory {
   constructor(
     private readonly media: MediaFolder,

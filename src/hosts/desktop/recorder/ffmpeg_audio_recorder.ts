@@ -163,6 +163,7 @@ export class FfmpegAudioRecorder implements AudioRecorder {
   }
 }
 
+/** A new recorder for each use, all on the same ffmpeg input and setting. */
 export class FfmpegAudioRecorders implements AudioRecorderFactory {
   constructor(private readonly options: FfmpegRecorderOptions = {}) {}
 
