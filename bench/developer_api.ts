@@ -2,13 +2,18 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type RunningServer, startServer } from '../server/start_server.js';
 import { AnsweringDevice } from '../server/testing/answering_device.js';
+import { BareRelayServer } from './bare_relay_server.js';
 import { type Comparison, percentileRows, printComparisons } from './report.js';
 
 /**
  * A query through the reference server's developer API, the route `tavrin send` takes: the
  * request goes out on a signed-in test device's private channel and its published answer comes
  * back as the response. Side by side, the same request body to a bare HTTP server that sends it
- * back. One request is in flight at a time; rounds alternate between the two.
+ * back, and to a bare relay ({@link BareRelayServer}) that takes it to its device and back over
+ * a WebSocket with the platform's JSON. The echo makes neither the WebSocket round trip to the
+ * device nor any of the four JSON passes the route needs, so only the relay measures what the
+ * server adds to the route's own work. One request is in flight at a time; rounds alternate
+ * between the three.
  *
  *   npx tsx bench/developer_api.ts [rounds, 3 by default]
  */
@@ -53,39 +58,46 @@ async function main(): Promise<void> {
   const server: RunningServer = await startServer();
   const device = await AnsweringDevice.connect(server.url, 'dev-1');
   const echo = await startEcho();
+  const relay = await BareRelayServer.start();
   try {
-    const rows: Comparison[] = [];
+    const echoRows: Comparison[] = [];
+    const relayRows: Comparison[] = [];
     for (const size of sizes) {
       const body = JSON.stringify({
         device_id: 'dev-1',
         query: 'test',
         params: { message: 'x'.repeat(size.bytes) },
       });
-      const times = { api: [] as number[], echo: [] as number[] };
-      const run = async (into: number[], requests: number) => {
+      const times = { api: [] as number[], echo: [] as number[], relay: [] as number[] };
+      const run = async (url: string, into: number[], requests: number, token?: string) => {
         for (let index = 0; index < requests; index++) {
-          into.push(await timePost(`${server.url}/api/dev/send`, body, server.developerToken));
+          into.push(await timePost(url, body, token));
         }
       };
-      const runEcho = async (into: number[], requests: number) => {
-        for (let index = 0; index < requests; index++) into.push(await timePost(echo.url, body));
-      };
-      await run([], size.requests / 4);
-      await runEcho([], size.requests / 4);
+      const apiUrl = `${server.url}/api/dev/send`;
+      await run(apiUrl, [], size.requests / 4, server.developerToken);
+      await run(echo.url, [], size.requests / 4);
+      await run(relay.url, [], size.requests / 4);
       for (let round = 0; round < rounds; round++) {
-        await run(times.api, size.requests);
-        await runEcho(times.echo, size.requests);
+        await run(apiUrl, times.api, size.requests, server.developerToken);
+        await run(echo.url, times.echo, size.requests);
+        await run(relay.url, times.relay, size.requests);
       }
-      rows.push(...percentileRows(size.name, times.api, times.echo, { p50: target }));
+      echoRows.push(...percentileRows(size.name, times.api, times.echo, { p50: target }));
+      relayRows.push(...percentileRows(size.name, times.api, times.relay, { p50: target }));
     }
+    const title =
+      'Developer API: POST /api/dev/send, "test" query, answered by a signed-in test device';
+    printComparisons(title, 'a bare HTTP server sending the body back', echoRows);
     printComparisons(
-      'Developer API: POST /api/dev/send, "test" query, answered by a signed-in test device',
-      'a bare HTTP server sending the body back',
-      rows,
+      title,
+      'a bare HTTP server relaying the body over a bare WebSocket, with JSON.parse and JSON.stringify',
+      relayRows,
     );
   } finally {
     await device.stop();
     await server.close();
+    await relay.close();
     await new Promise((resolve) => echo.server.close(resolve));
   }
 }

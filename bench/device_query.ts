@@ -7,8 +7,11 @@ import { type Comparison, percentileRows, printComparisons } from './report.js';
  * The device side of a server query: a loopback server sends a "test" query frame to the core
  * (the real WebSocket client, device channel and bus, composed as every host composes them) and
  * times it until the published answer arrives. Side by side, the same server times the same
- * frame through a bare `ws` client that sends each frame straight back. One query is in flight
- * at a time; rounds alternate between the two.
+ * frame through two bare `ws` clients: one sends each frame straight back; the other does the
+ * least a device must, reading the frame with `JSON.parse` and publishing the test query's
+ * answer written by `JSON.stringify`. The echo reads no text and sends back a smaller frame than
+ * the answer, so only the second measures what the core adds to the protocol's own work. One
+ * query is in flight at a time; rounds alternate between the three.
  *
  *   npx tsx bench/device_query.ts [rounds, 3 by default]
  */
@@ -117,6 +120,52 @@ async function echoDevice(server: TimingServer): Promise<WebSocket> {
   return socket;
 }
 
+interface QueryFrame {
+  readonly action?: string;
+  readonly event: string;
+  readonly data: { event_uuid: string; query: string; params: Record<string, unknown> };
+}
+
+/** A bare `ws` client that answers each query frame as the core's test query does. */
+async function minimalDevice(server: TimingServer): Promise<WebSocket> {
+  const socket = new WebSocket(server.url);
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as QueryFrame;
+    if (frame.action !== 'event') return;
+    const { event_uuid, query, params } = frame.data;
+    const now = new Date().toISOString();
+    const response = {
+      query,
+      success: true,
+      message: 'Test query executed successfully',
+      received_message: params.message,
+      received_timestamp: params.timestamp ?? now,
+      device_response_timestamp: now,
+      device_status: 'online',
+      communication_working: true,
+      device_info: { platform: 'mobile', version: '1.0.0' },
+      capabilities: ['websocket_communication', 'command_processing', 'query_processing'],
+    };
+    const publication = {
+      device_id: 'dev-1',
+      event_uuid,
+      event_name: query,
+      event_type: frame.event,
+      response,
+    };
+    socket.send(
+      JSON.stringify({
+        action: 'publish',
+        channel: 'private-device.dev-1',
+        event: 'response',
+        data: publication,
+      }),
+    );
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  return socket;
+}
+
 async function main(): Promise<void> {
   const rounds = Number(process.argv[2] ?? 3);
   if (!Number.isInteger(rounds) || rounds <= 0) {
@@ -124,33 +173,44 @@ async function main(): Promise<void> {
   }
   const coreServer = await TimingServer.start();
   const echoServer = await TimingServer.start();
+  const minimalServer = await TimingServer.start();
   const core = await coreDevice(coreServer);
   const echo = await echoDevice(echoServer);
+  const minimal = await minimalDevice(minimalServer);
   try {
-    const rows: Comparison[] = [];
+    const echoRows: Comparison[] = [];
+    const minimalRows: Comparison[] = [];
     for (const size of sizes) {
-      const times = { core: [] as number[], echo: [] as number[] };
+      const times = { core: [] as number[], echo: [] as number[], minimal: [] as number[] };
       const run = async (server: TimingServer, into: number[], queries: number) => {
         for (let index = 0; index < queries; index++) into.push(await server.query(size.bytes));
       };
       await run(coreServer, [], size.queries / 4);
       await run(echoServer, [], size.queries / 4);
+      await run(minimalServer, [], size.queries / 4);
       for (let round = 0; round < rounds; round++) {
         await run(coreServer, times.core, size.queries);
         await run(echoServer, times.echo, size.queries);
+        await run(minimalServer, times.minimal, size.queries);
       }
-      rows.push(...percentileRows(size.name, times.core, times.echo, { p50: target }));
+      echoRows.push(...percentileRows(size.name, times.core, times.echo, { p50: target }));
+      minimalRows.push(...percentileRows(size.name, times.core, times.minimal, { p50: target }));
     }
+    const title =
+      'Device side of a server query: WebSocket client, device channel, bus, "test" query';
+    printComparisons(title, 'a bare ws client sending each frame back', echoRows);
     printComparisons(
-      'Device side of a server query: WebSocket client, device channel, bus, "test" query',
-      'a bare ws client sending each frame back',
-      rows,
+      title,
+      'a bare ws client answering with JSON.parse and JSON.stringify',
+      minimalRows,
     );
   } finally {
     echo.terminate();
+    minimal.terminate();
     await core.close();
     await coreServer.close();
     await echoServer.close();
+    await minimalServer.close();
   }
 }
 
