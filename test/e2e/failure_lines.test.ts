@@ -1,6 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseControlLine } from '../../src/hosts/desktop/cli/control_line.js';
 import { parseRunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
 import { DesktopShell } from '../../src/hosts/desktop/desktop_shell.js';
+import { unusedPort } from '../kits/loopback_server.js';
 import { ShellStatusLog } from './shell_status_log.js';
 
 const waitMs = { timeout: 15_000, interval: 100 };
@@ -21,15 +21,6 @@ const startPage = `<!doctype html><html><head><title>start</title></head><body>
   setTimeout(() => { throw new TypeError('bad thing'); });
   console.error('z'.repeat(100000));
 </script></body></html>`;
-
-/** A port that nothing listens on once this returns. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 /** The web app's server: its integration info names a device channel nobody answers on. */
 async function serveWebApp(port: number, deadWebSocketPort: number): Promise<Server> {
@@ -65,7 +56,7 @@ describe('a shell whose server is away at the start', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'tavrin-failures-'));
-    port = await freePort();
+    port = await unusedPort();
     const { settings } = await parseRunSettings(
       ['--base-url', `http://127.0.0.1:${port}`, '--headless', '--data-dir', dataDir],
       {},
@@ -107,7 +98,7 @@ describe('a shell whose server is away at the start', () => {
   });
 
   it("opens the start page on Retry once the server answers, and reports the page's failures", async () => {
-    const deadWebSocketPort = await freePort();
+    const deadWebSocketPort = await unusedPort();
     webApp = await serveWebApp(port, deadWebSocketPort);
     await page.click('#retry');
 

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { unusedPort } from '../../../../test/kits/loopback_server.js';
 import { WsWebSocketConnector } from '../../../../test/kits/node_parts.js';
 import { ManualTimers } from '../../../platform/testing/manual_timers.js';
 import { encodeJson } from '../json/json_codec.js';
@@ -66,11 +67,7 @@ class TestServer {
 
 /** A loopback URL on which nothing listens, so every opening is refused. */
 async function refusedUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `ws://127.0.0.1:${port}/`;
+  return `ws://127.0.0.1:${await unusedPort()}/`;
 }
 
 /** An HTTP server that accepts upgrade requests and never answers them. */
