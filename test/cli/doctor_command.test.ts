@@ -90,6 +90,15 @@ describe('tavrin doctor', () => {
 
   it.each([
     ['18.19.0', { found: '18.19.0, too old', advice: expect.any(String), blocking: true }],
+    [
+      '20.10.0',
+      {
+        found: '20.10.0, too old',
+        advice: 'install Node.js 22 or 24 (20.11 at least)',
+        blocking: true,
+      },
+    ],
+    ['20.11.0', { found: '20.11.0', advice: expect.stringContaining('end of life') }],
     ['20.20.2', { found: '20.20.2', advice: expect.stringContaining('end of life') }],
     ['22.12.0', { found: '22.12.0' }],
     ['24.1.0', { found: '24.1.0' }],

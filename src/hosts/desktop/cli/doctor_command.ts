@@ -26,7 +26,8 @@ export interface Finding {
   readonly blocking?: boolean;
 }
 
-const oldestNode = 20;
+/** The oldest Node.js the package's engines accept, as [major, minor]. */
+const oldestNode = [20, 11] as const;
 const versionLimitMs = 10_000;
 
 /** `tavrin doctor`: what `tavrin run` with the same settings would use, and what is missing. */
@@ -54,16 +55,17 @@ export async function examine(settings: RunSettings, env: NodeJS.ProcessEnv): Pr
 }
 
 export function nodeFinding(version: string): Finding {
-  const major = Number(version.split('.')[0]);
-  if (major < oldestNode) {
+  const [major = 0, minor = 0] = version.split('.').map(Number);
+  const [oldestMajor, oldestMinor] = oldestNode;
+  if (major < oldestMajor || (major === oldestMajor && minor < oldestMinor)) {
     return {
       item: 'node',
       found: `${version}, too old`,
-      advice: `install Node.js 22 or 24 (${oldestNode} at least)`,
+      advice: `install Node.js 22 or 24 (${oldestMajor}.${oldestMinor} at least)`,
       blocking: true,
     };
   }
-  if (major === oldestNode) {
+  if (major === oldestMajor) {
     return {
       item: 'node',
       found: version,
