@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type RunningServer, startServer } from '../../server/start_server.js';
 import { DeviceSocket } from '../../server/testing/device_socket.js';
 import { subscribePrivate } from '../../server/testing/test_server.js';
-import { saveLocalServer } from '../../src/hosts/desktop/cli/developer_token_file.js';
+import { saveLocalServer } from '../../src/hosts/desktop/cli/local_server.js';
 import { runOptions } from '../../src/hosts/desktop/cli/run_settings.js';
 import { runCli } from '../../src/hosts/desktop/cli/tavrin_cli.js';
 import { DataDirectoryLock } from '../../src/hosts/desktop/storage/data_directory_lock.js';

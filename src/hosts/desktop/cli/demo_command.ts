@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startServer } from '../../../../server/start_server.js';
 import type { CommandOutput } from './command_output.js';
-import { developerTokenFile, saveLocalServer } from './developer_token_file.js';
+import { developerTokenFile, saveLocalServer } from './local_server.js';
 import { serveUntilClosed, startShell } from './run_command.js';
 import { parseRunSettings, platformDataDirectory } from './run_settings.js';
 import { UsageError } from './usage_error.js';

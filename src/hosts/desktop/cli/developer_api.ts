@@ -1,4 +1,4 @@
-import { readLocalServer } from './developer_token_file.js';
+import { readLocalServer } from './local_server.js';
 import { UsageError } from './usage_error.js';
 
 /** The reference server's developer API, as `tavrin send` and `tavrin devices` reach it. */

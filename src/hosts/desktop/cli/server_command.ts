@@ -9,9 +9,9 @@ import {
   stopOnSignals,
 } from '../../../../server/start_server.js';
 import type { CommandOutput } from './command_output.js';
-import { developerTokenFile, saveLocalServer } from './developer_token_file.js';
 import { ExitStatus } from './exit_status.js';
 import { describeFileError } from './file_errors.js';
+import { developerTokenFile, saveLocalServer } from './local_server.js';
 import { UsageError } from './usage_error.js';
 import { checkWebSdkBuild } from './web_sdk_build.js';
 
