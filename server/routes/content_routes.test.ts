@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
-import { readMap, readTextList } from '../../src/bridge/core/json/json_readers.js';
 import { ConfigurationService } from '../../src/bridge/core/services/configuration_service.js';
 import { type BuiltServer, buildServer } from '../build_server.js';
 import type { ServerOptions } from '../server_settings.js';
@@ -53,9 +52,9 @@ describe('integration info', () => {
       configuredBaseUrl: server.url,
     });
     expect(configuration.buildPwaUrl()).toBe(`${server.url}/`);
-    expect(
-      readTextList(readMap(readMap(document, 'custom') ?? {}, 'firebase') ?? {}, 'topics'),
-    ).toEqual(['all-devices', 'demo-announcements']);
+    expect(document).toMatchObject({
+      custom: { firebase: { topics: ['all-devices', 'demo-announcements'] } },
+    });
     expect(document.asset_version).toBe('1');
 
     for (const channel of configuration.notificationChannels) {

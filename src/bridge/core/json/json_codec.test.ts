@@ -7,7 +7,7 @@ import {
   JsonEncodeError,
   maxJsonDepth,
 } from './json_codec.js';
-import { readInteger, readNumber, readText, readTextList } from './json_readers.js';
+import { readInteger, readNumber, readText } from './json_readers.js';
 import { JsonReal } from './json_value.js';
 
 function nested(depth: number): string {
@@ -139,9 +139,5 @@ describe('readers', () => {
     expect(() => readInteger(map, 'h')).toThrow('"h" must be an integer, got the real number 1.5');
     expect(readNumber(map, 'r')).toBe(1);
     expect(readNumber(map, 'h')).toBe(1.5);
-  });
-
-  it('names the bad entry of a text list', () => {
-    expect(() => readTextList(map, 'l')).toThrow('"l[1]" must be text');
   });
 });

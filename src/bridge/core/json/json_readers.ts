@@ -68,15 +68,6 @@ export function readList(map: JsonMap, key: string): JsonValue[] | undefined {
   throw mismatch(key, 'a list', value);
 }
 
-/** Each entry of a list that must hold texts only; `key` names the list in the error. */
-export function readTextList(map: JsonMap, key: string): string[] | undefined {
-  const list = readList(map, key);
-  return list?.map((item, index) => {
-    if (typeof item === 'string') return item;
-    throw mismatch(`${key}[${index}]`, 'text', item);
-  });
-}
-
 /** Each entry of a list that must hold integers only; `key` names the list in the error. */
 export function readIntegerList(map: JsonMap, key: string): number[] | undefined {
   const list = readList(map, key);
