@@ -31,7 +31,7 @@ export interface PickVideoOptions {
 
 /**
  * Camera capture and gallery selection. Every operation validates its image options before
- * anything is shown (see `assertImageOptions`) and answers a cancelled selection with nothing
+ * anything is shown (see `assertImageOptions` in the core) and answers a cancelled selection with nothing
  * or an empty list.
  */
 export interface ImagePicker {
@@ -45,22 +45,4 @@ export interface ImagePicker {
 /** Creates the image picker that a handler keeps for its whole life. */
 export interface ImagePickerFactory {
   create(): ImagePicker;
-}
-
-export class ImageOptionsError extends RangeError {
-  override readonly name = 'ImageOptionsError';
-}
-
-/** The validation every image picker applies before it shows anything. */
-export function assertImageOptions(options: ImageOptions): void {
-  const { imageQuality, maxWidth, maxHeight } = options;
-  if (imageQuality !== undefined && !(imageQuality >= 0 && imageQuality <= 100)) {
-    throw new ImageOptionsError(`imageQuality must be between 0 and 100, got ${imageQuality}`);
-  }
-  if (maxWidth !== undefined && maxWidth < 0) {
-    throw new ImageOptionsError(`maxWidth cannot be negative, got ${maxWidth}`);
-  }
-  if (maxHeight !== undefined && maxHeight < 0) {
-    throw new ImageOptionsError(`maxHeight cannot be negative, got ${maxHeight}`);
-  }
 }

@@ -4,14 +4,14 @@ import type {
   ImageLibraryOptions,
   ImagePickerResponse,
 } from 'react-native-image-picker';
-import {
-  assertImageOptions,
-  type ImageOptions,
-  type ImagePicker,
-  type ImagePickerFactory,
-  type PickedMedium,
-  type PickImageOptions,
-  type PickVideoOptions,
+import { assertImageOptions } from '../../../src/app/core/cqrs/query/image_options.js';
+import type {
+  ImageOptions,
+  ImagePicker,
+  ImagePickerFactory,
+  PickedMedium,
+  PickImageOptions,
+  PickVideoOptions,
 } from '../../../src/platform/image_picker.js';
 import { fileUriPath } from './file_uri_path';
 

@@ -1,12 +1,12 @@
+import { assertImageOptions } from '../../../app/core/cqrs/query/image_options.js';
 import type { AppDirectories } from '../../../platform/app_directories.js';
-import {
-  assertImageOptions,
-  type ImageOptions,
-  type ImagePicker,
-  type ImagePickerFactory,
-  type PickedMedium,
-  type PickImageOptions,
-  type PickVideoOptions,
+import type {
+  ImageOptions,
+  ImagePicker,
+  ImagePickerFactory,
+  PickedMedium,
+  PickImageOptions,
+  PickVideoOptions,
 } from '../../../platform/image_picker.js';
 import { copyAdjustedImage } from './image_adjustment.js';
 import type { MediaFolder } from './media_folder.js';

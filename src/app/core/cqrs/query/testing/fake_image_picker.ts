@@ -1,11 +1,11 @@
-import {
-  assertImageOptions,
-  type ImageOptions,
-  type ImagePicker,
-  type PickedMedium,
-  type PickImageOptions,
-  type PickVideoOptions,
+import type {
+  ImageOptions,
+  ImagePicker,
+  PickedMedium,
+  PickImageOptions,
+  PickVideoOptions,
 } from '../../../../../platform/image_picker.js';
+import { assertImageOptions } from '../image_options.js';
 
 export type ImagePickerCall =
   | { readonly operation: 'pickImage'; readonly options: PickImageOptions }
