@@ -87,11 +87,23 @@ export class LoopbackServer {
   }
 }
 
-/** A port of 127.0.0.1 that nothing listens on once this resolves, for a server that is away. */
+/**
+ * A port of 127.0.0.1 that nothing listens on once this resolves, for a server that is away. It
+ * lies below the ranges that systems hand out for port 0 (from 32768 on Linux, 49152 elsewhere),
+ * so that no server started meanwhile, by another suite or anything else on the machine, is
+ * given it while a test counts on its connections being refused.
+ */
 export async function unusedPort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await isFree(port)) return port;
+  }
+}
+
+function isFree(port: number): Promise<boolean> {
   const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
 }
