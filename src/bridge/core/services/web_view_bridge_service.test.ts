@@ -119,21 +119,30 @@ describe('page messages', () => {
     expect(h.view.scripts).toEqual([]);
   });
 
-  it.each([
-    ['a foreign host', 'https://evil.test/x', false],
-    ['a host that merely ends like the site', 'https://notexample.com/x', false],
-    ['a non-web scheme', 'file:///app.example.com/index.html', false],
-    ['the blank page', 'about:blank', false],
-    ['another host of the root domain over http', 'http://cdn.example.com:8080/frame', true],
-    ['the root domain itself', 'https://example.com/', true],
-  ])('from a frame on %s is dispatched: %s', async (_, frameUrl, dispatched) => {
-    await h.view.postFromPage(tag, '{"event":"query","data":{},"idMessage":"f"}', frameUrl);
+  it.each<[string, string, string | undefined]>([
+    ['a foreign host', 'https://evil.test/x', 'foreign frame'],
+    ['a host that merely ends like the site', 'https://notexample.com/x', 'foreign frame'],
+    ['a non-web scheme', 'file:///app.example.com/index.html', 'opaque frame'],
+    ['the blank page', 'about:blank', 'opaque frame'],
+    ['another host of the root domain over http', 'http://cdn.example.com:8080/frame', undefined],
+    ['the root domain itself', 'https://example.com/', undefined],
+  ])('from a frame on %s is dropped as: %s', async (_, frameUrl, dropReason) => {
+    const dispatched = dropReason === undefined;
+    const events = new CoreEventStream();
+    const drops: string[] = [];
+    events.on((event) => {
+      if (event.type === 'page-message-dropped') drops.push(event.reason);
+    });
+    const h2 = harness(async () => ({ success: true }), { events });
+    await started(h2);
+    await h2.view.postFromPage(tag, '{"event":"query","data":{},"idMessage":"f"}', frameUrl);
     await settle();
-    expect(h.envelopes).toHaveLength(dispatched ? 1 : 0);
+    expect(h2.envelopes).toHaveLength(dispatched ? 1 : 0);
     const expected = dispatched
       ? [expect.stringMatching(`,"${new URL(frameUrl).origin}"\\);$`)]
       : [];
-    expect(h.view.scripts).toEqual(expected);
+    expect(h2.view.scripts).toEqual(expected);
+    expect(drops).toEqual(dispatched ? [] : [dropReason]);
   });
 
   it('drops a message from a sandboxed frame of the site itself, whose origin is opaque', async () => {
