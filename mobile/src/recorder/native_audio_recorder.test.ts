@@ -10,7 +10,7 @@ const settings = {
 
 const rejection = (code: string, message: string) => Object.assign(new Error(message), { code });
 
-/** The recorder module as its spec says: one recording at a time, on API `apiLevel`. */
+/** The recorder module as its interface declares it: one recording at a time, on API `apiLevel`. */
 function nativeRecorder(apiLevel = 34, recordsSound = true) {
   let current: string | undefined;
   const calls: string[] = [];
