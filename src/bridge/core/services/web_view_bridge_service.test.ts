@@ -69,6 +69,18 @@ async function started(h: Harness, url = `${base}/home`): Promise<void> {
   h.view.scripts.length = 0;
 }
 
+/** A started bridge that answers every message, and the reasons of the drops it reports. */
+async function startedReportingDrops(): Promise<{ h: Harness; drops: string[] }> {
+  const events = new CoreEventStream();
+  const drops: string[] = [];
+  events.on((event) => {
+    if (event.type === 'page-message-dropped') drops.push(event.reason);
+  });
+  const h = harness(async () => ({ success: true }), { events });
+  await started(h);
+  return { h, drops };
+}
+
 /** Lets every chain of the fake's task hops that started before it run to its end. */
 async function settle(): Promise<void> {
   for (let hop = 0; hop < 10; hop++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -128,13 +140,7 @@ describe('page messages', () => {
     ['the root domain itself', 'https://example.com/', undefined],
   ])('from a frame on %s is dropped as: %s', async (_, frameUrl, dropReason) => {
     const dispatched = dropReason === undefined;
-    const events = new CoreEventStream();
-    const drops: string[] = [];
-    events.on((event) => {
-      if (event.type === 'page-message-dropped') drops.push(event.reason);
-    });
-    const h2 = harness(async () => ({ success: true }), { events });
-    await started(h2);
+    const { h: h2, drops } = await startedReportingDrops();
     await h2.view.postFromPage(tag, '{"event":"query","data":{},"idMessage":"f"}', frameUrl);
     await settle();
     expect(h2.envelopes).toHaveLength(dispatched ? 1 : 0);
@@ -146,13 +152,7 @@ describe('page messages', () => {
   });
 
   it('drops a message from a sandboxed frame of the site itself, whose origin is opaque', async () => {
-    const events = new CoreEventStream();
-    const drops: string[] = [];
-    events.on((event) => {
-      if (event.type === 'page-message-dropped') drops.push(event.reason);
-    });
-    const h2 = harness(async () => ({ success: true }), { events });
-    await started(h2);
+    const { h: h2, drops } = await startedReportingDrops();
     await h2.view.postFromPage(tag, '{"event":"query","data":{},"idMessage":"s"}', undefined, true);
     await settle();
     expect(h2.envelopes).toEqual([]);
