@@ -1,3 +1,5 @@
+import { recordComparisons } from './round_results.js';
+
 const mebibyte = 1024 * 1024;
 
 /** Bytes as mebibytes with one decimal, e.g. "12.5 MiB". */
@@ -62,6 +64,7 @@ export function printComparisons(
   reference: string,
   comparisons: readonly Comparison[],
 ): void {
+  recordComparisons(title, reference, comparisons);
   console.log(`\n${title}\nreference: ${reference}\n`);
   printTable([
     ['case', 'project', 'reference', 'ratio', 'target'],
