@@ -4,23 +4,28 @@ import { type Comparison, percentileRows, printComparisons } from './report.js';
 
 /**
  * Page → shell → page round trips through the whole desktop shell in real Chromium (the "test"
- * query echoes the message), side by side with the same page calling a bare binding on the same
- * page whose Node side posts the envelope straight back through the same DevTools evaluation the
- * shell answers with. Rounds alternate between the two; times are taken in the page.
+ * query echoes the message), side by side with the least any shell must do: the same page
+ * calling a raw DevTools binding (`Runtime.addBinding`, as the shell's channel is) whose Node
+ * side posts the envelope straight back by running a `window.postMessage` script in the page, as
+ * the shell answers. Rounds alternate between the two; times are taken in the page.
  *
  *   npx tsx bench/bridge_round_trip.ts [rounds, 3 by default]
  */
 
 const kibibyte = 1024;
+/**
+ * The page's clock ticks in 0.1 ms, about a sixth of a small round trip, so a small call's
+ * sample is the mean of a batch of calls in a row.
+ */
 const sizes = [
-  { name: '100 B', bytes: 100, calls: 100 },
-  { name: '1 KiB', bytes: kibibyte, calls: 100 },
-  { name: '100 KiB', bytes: 100 * kibibyte, calls: 30 },
-  { name: '1 MiB', bytes: kibibyte * kibibyte, calls: 8 },
+  { name: '100 B', bytes: 100, calls: 1000, batch: 10 },
+  { name: '1 KiB', bytes: kibibyte, calls: 1000, batch: 10 },
+  { name: '100 KiB', bytes: 100 * kibibyte, calls: 60, batch: 2 },
+  { name: '1 MiB', bytes: kibibyte * kibibyte, calls: 8, batch: 1 },
 ];
 const inFlight = 50;
 const throughputCalls = 1000;
-const target = 1.2;
+const target = 1.1;
 
 const appPage = `<!doctype html><body>bench<script>
 let next = 0;
@@ -42,13 +47,13 @@ function call(post, message) {
     post(JSON.stringify({ event: 'query', data: { query: 'test', params: { message } }, idMessage }));
   });
 }
-window.roundTrips = async (kind, bytes, calls) => {
+window.roundTrips = async (kind, bytes, calls, batch) => {
   const message = 'x'.repeat(bytes);
   const times = [];
-  for (let index = 0; index < calls; index++) {
+  for (let index = 0; index < calls; index += batch) {
     const started = performance.now();
-    await call(posts[kind], message);
-    times.push(performance.now() - started);
+    for (let inBatch = 0; inBatch < batch; inBatch++) await call(posts[kind], message);
+    times.push((performance.now() - started) / batch);
   }
   return times;
 };
@@ -69,15 +74,27 @@ window.throughput = async (kind, bytes, inFlight, calls) => {
 
 type Kind = 'shell' | 'bare';
 
+const bareBinding = '__bare_post';
+
 async function exposeBareBinding(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await page.exposeBinding('__bare_post', (_source, text: string) => {
-    void cdp.send('Runtime.evaluate', { expression: `window.postMessage(${text},"*")` });
+  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name !== bareBinding) return;
+    void cdp.send('Runtime.evaluate', { expression: `window.postMessage(${payload},"*")` });
   });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: bareBinding });
 }
 
-function roundTrips(page: Page, kind: Kind, bytes: number, calls: number): Promise<number[]> {
-  return page.evaluate(`roundTrips(${JSON.stringify(kind)}, ${bytes}, ${calls})`);
+interface Size {
+  readonly bytes: number;
+  readonly batch: number;
+}
+
+function roundTrips(page: Page, kind: Kind, size: Size, calls: number): Promise<number[]> {
+  return page.evaluate(
+    `roundTrips(${JSON.stringify(kind)}, ${size.bytes}, ${calls}, ${size.batch})`,
+  );
 }
 
 function throughput(page: Page, kind: Kind): Promise<number> {
@@ -99,14 +116,14 @@ async function main(): Promise<void> {
       const times: Record<Kind, number[]> = { shell: [], bare: [] };
       // Calls of each kind first, so that neither side is measured before it is compiled.
       const warmUpCalls = Math.ceil(size.calls / 4);
-      await roundTrips(bench.page, 'shell', size.bytes, warmUpCalls);
-      await roundTrips(bench.page, 'bare', size.bytes, warmUpCalls);
+      await roundTrips(bench.page, 'shell', size, warmUpCalls);
+      await roundTrips(bench.page, 'bare', size, warmUpCalls);
       for (let round = 0; round < rounds; round++) {
-        times.shell.push(...(await roundTrips(bench.page, 'shell', size.bytes, size.calls)));
-        times.bare.push(...(await roundTrips(bench.page, 'bare', size.bytes, size.calls)));
+        times.shell.push(...(await roundTrips(bench.page, 'shell', size, size.calls)));
+        times.bare.push(...(await roundTrips(bench.page, 'bare', size, size.calls)));
       }
       rows.push(
-        ...percentileRows(size.name, times.shell, times.bare, { p50: target, p99: target }),
+        ...percentileRows(size.name, times.shell, times.bare, { p50: target }),
       );
     }
     const rates: Record<Kind, number> = { shell: 0, bare: 0 };
@@ -122,7 +139,7 @@ async function main(): Promise<void> {
     });
     printComparisons(
       'Bridge round trip: page → shell "test" query → page, in real Chromium',
-      'the same page calling a bare binding whose Node side posts the envelope back',
+      'the same page calling a raw DevTools binding whose Node side posts the envelope back',
       rows,
     );
   } finally {

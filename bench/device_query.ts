@@ -10,8 +10,10 @@ import { type Comparison, percentileRows, printComparisons } from './report.js';
  * frame through two bare `ws` clients: one sends each frame straight back; the other does the
  * least a device must, reading the frame with `JSON.parse` and publishing the test query's
  * answer written by `JSON.stringify`. The echo reads no text and sends back a smaller frame than
- * the answer, so only the second measures what the core adds to the protocol's own work. One
- * query is in flight at a time; rounds alternate between the three.
+ * the answer, so only the second measures what the core adds to the protocol's own work: the
+ * target holds against it, and the echo is a second line. Each device first answers a warm-up of
+ * small queries until the engine has optimised every side. One query is in flight at a time;
+ * rounds alternate between the three.
  *
  *   npx tsx bench/device_query.ts [rounds, 3 by default]
  */
@@ -22,7 +24,10 @@ const sizes = [
   { name: '10 KB', bytes: 10 * kilobyte, queries: 200 },
   { name: '100 KB', bytes: 100 * kilobyte, queries: 60 },
 ];
-const target = 1.5;
+/** The core may cost this much over a device that does the protocol's own work, at every size. */
+const target = 1.15;
+/** Queries each device answers before anything is timed, so that every side runs optimised code. */
+const warmUpQueries = 2_000;
 
 /**
  * The server end of one device connection: greets it with a handshake, answers its pings and
@@ -178,6 +183,9 @@ async function main(): Promise<void> {
   const echo = await echoDevice(echoServer);
   const minimal = await minimalDevice(minimalServer);
   try {
+    for (const server of [coreServer, echoServer, minimalServer]) {
+      for (let index = 0; index < warmUpQueries; index++) await server.query(sizes[0]!.bytes);
+    }
     const echoRows: Comparison[] = [];
     const minimalRows: Comparison[] = [];
     for (const size of sizes) {
@@ -193,17 +201,17 @@ async function main(): Promise<void> {
         await run(echoServer, times.echo, size.queries);
         await run(minimalServer, times.minimal, size.queries);
       }
-      echoRows.push(...percentileRows(size.name, times.core, times.echo, { p50: target }));
+      echoRows.push(...percentileRows(size.name, times.core, times.echo, {}));
       minimalRows.push(...percentileRows(size.name, times.core, times.minimal, { p50: target }));
     }
     const title =
       'Device side of a server query: WebSocket client, device channel, bus, "test" query';
-    printComparisons(title, 'a bare ws client sending each frame back', echoRows);
     printComparisons(
       title,
       'a bare ws client answering with JSON.parse and JSON.stringify',
       minimalRows,
     );
+    printComparisons(title, 'a bare ws client sending each frame back', echoRows);
   } finally {
     echo.terminate();
     minimal.terminate();
