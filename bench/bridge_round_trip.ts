@@ -122,9 +122,7 @@ async function main(): Promise<void> {
         times.shell.push(...(await roundTrips(bench.page, 'shell', size, size.calls)));
         times.bare.push(...(await roundTrips(bench.page, 'bare', size, size.calls)));
       }
-      rows.push(
-        ...percentileRows(size.name, times.shell, times.bare, { p50: target }),
-      );
+      rows.push(...percentileRows(size.name, times.shell, times.bare, { p50: target }));
     }
     const rates: Record<Kind, number> = { shell: 0, bare: 0 };
     for (let round = 0; round < rounds; round++) {
