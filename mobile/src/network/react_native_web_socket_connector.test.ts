@@ -5,7 +5,10 @@ import {
   ReactNativeWebSocketConnector,
 } from './react_native_web_socket_connector';
 
-/** React Native's WebSocket as documented: events fire on the handler properties. */
+/**
+ * React Native's WebSocket as it behaves on Android: events fire on the handler properties, and
+ * closing a socket that is still opening changes only its state until the server answers.
+ */
 class FakeSocket {
   readyState = 0;
   onopen: (() => void) | null = null;
@@ -20,8 +23,13 @@ class FakeSocket {
     this.sent.push(text);
   }
   close(code?: number): void {
+    if (this.readyState >= 2) return;
+    this.readyState = 2;
     this.closeCalls++;
     this.closeCode = code;
+  }
+  get ended(): boolean {
+    return this.readyState === 3;
   }
   open(): void {
     this.readyState = 1;
@@ -33,13 +41,21 @@ class FakeSocket {
   }
 }
 
-function connect(url = 'wss://app.example.com/ws') {
+function fakeSockets(openingDeadlineMs?: number) {
   const sockets: FakeSocket[] = [];
+  let mostLiveAtOnce = 0;
   const connector = new ReactNativeWebSocketConnector(() => {
     const socket = new FakeSocket();
     sockets.push(socket);
+    const live = sockets.filter((each) => !each.ended).length;
+    mostLiveAtOnce = Math.max(mostLiveAtOnce, live);
     return socket as unknown as NativeWebSocket;
-  });
+  }, openingDeadlineMs);
+  return { connector, sockets, mostLiveAtOnce: () => mostLiveAtOnce };
+}
+
+function connect(url = 'wss://app.example.com/ws') {
+  const { connector, sockets } = fakeSockets();
   const connection = connector.open(url, { maxMessageBytes: 8 });
   return { connection, socket: sockets[0]! };
 }
@@ -139,5 +155,60 @@ describe('ReactNativeWebSocketConnector', () => {
     await settle();
     expect(socket.sent).toEqual(['ping']);
     expect(seen).toEqual([]);
+  });
+
+  describe('against a server that never answers the opening', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const url = 'wss://app.example.com/ws';
+    const options = { maxMessageBytes: 8 };
+
+    it('gives the opening up at its deadline and makes no second socket while the first lives', async () => {
+      const { connector, sockets, mostLiveAtOnce } = fakeSockets(1_000);
+      const first = connector.open(url, options);
+      const firstFailure = expect(first.opened).rejects.toThrow(
+        'The server did not complete the opening within 1000 ms',
+      );
+      await jest.advanceTimersByTimeAsync(1_000);
+      await firstFailure;
+      expect(sockets[0]!.closeCalls).toBe(1);
+
+      const second = connector.open(url, options);
+      const secondFailure = expect(second.opened).rejects.toThrow(
+        'The connection before it did not close within 1000 ms',
+      );
+      await jest.advanceTimersByTimeAsync(1_000);
+      await secondFailure;
+
+      const third = connector.open(url, options);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(sockets).toHaveLength(1);
+      // The server answers the first opening at last: that socket closes as it opens.
+      sockets[0]!.open();
+      expect(sockets[0]!.closeCalls).toBe(2);
+      sockets[0]!.closed();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(sockets).toHaveLength(2);
+      sockets[1]!.open();
+      await expect(third.opened).resolves.toBeUndefined();
+      expect(mostLiveAtOnce()).toBe(1);
+    });
+
+    it('opens at once after a connection that ended, and fails no opening that completes in time', async () => {
+      const { connector, sockets } = fakeSockets(1_000);
+      const first = connector.open(url, options);
+      sockets[0]!.open();
+      await first.opened;
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(sockets[0]!.closeCalls).toBe(0);
+      first.close();
+      sockets[0]!.closed();
+      await jest.advanceTimersByTimeAsync(0);
+      const second = connector.open(url, options);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(sockets).toHaveLength(2);
+      sockets[1]!.open();
+      await expect(second.opened).resolves.toBeUndefined();
+    });
   });
 });

@@ -19,54 +19,78 @@ const messageTooBig = 1009;
  * Opens connections with React Native's `WebSocket`. It has no limit of its own on a message's
  * size, so a message beyond the core's limit is refused here: the connection closes with 1009,
  * as the desktop's does, and the client reconnects as after any close.
+ *
+ * Nor has it a limit on the opening, and on Android closing a socket that is still opening does
+ * nothing until the server answers. So an opening not completed within `openingDeadlineMs` fails,
+ * a socket that opens after it was given up is closed as it opens, and a new socket is made only
+ * once the one before it has ended: at most one socket is open at any time.
  */
 export class ReactNativeWebSocketConnector implements WebSocketConnector {
-  constructor(private readonly createSocket: (url: string) => NativeWebSocket) {}
+  private latest: ReactNativeWebSocketConnection | undefined;
+
+  constructor(
+    private readonly createSocket: (url: string) => NativeWebSocket,
+    private readonly openingDeadlineMs = 10_000,
+  ) {}
 
   open(endpoint: string, options: WebSocketOpenOptions): WebSocketConnection {
     const url = new URL(endpoint);
     if (url.protocol !== 'ws:' && url.protocol !== 'wss:') {
       throw new TypeError(`Not a WebSocket URL: ${endpoint}`);
     }
-    return new ReactNativeWebSocketConnection(this.createSocket(endpoint), options.maxMessageBytes);
+    const previous = this.latest;
+    previous?.close();
+    this.latest = new ReactNativeWebSocketConnection(
+      () => this.createSocket(endpoint),
+      previous?.socketEnded,
+      { maxMessageBytes: options.maxMessageBytes, openingDeadlineMs: this.openingDeadlineMs },
+    );
+    return this.latest;
   }
 }
 
 type Arrival = { kind: 'text'; text: string } | { kind: 'end' } | { kind: 'error'; error: Error };
 
+interface ConnectionLimits {
+  readonly maxMessageBytes: number;
+  readonly openingDeadlineMs: number;
+}
+
 class ReactNativeWebSocketConnection implements WebSocketConnection {
   readonly opened: Promise<void>;
+  /** Settles once this connection's socket has ended, or at once if it never made one. */
+  readonly socketEnded: Promise<void>;
+  private socket: NativeWebSocket | undefined;
   private listener: WebSocketListener | undefined;
   private readonly backlog: Arrival[] = [];
   private cancelled = false;
   private ended = false;
   private closedByUs = false;
+  private resolveOpened: () => void = () => undefined;
+  private rejectOpened: (error: Error) => void = () => undefined;
+  private endSocket: () => void = () => undefined;
 
   constructor(
-    private readonly socket: NativeWebSocket,
-    private readonly maxMessageBytes: number,
+    createSocket: () => NativeWebSocket,
+    previousSocketEnded: Promise<void> | undefined,
+    private readonly limits: ConnectionLimits,
   ) {
     this.opened = new Promise((resolve, reject) => {
-      socket.onopen = () => resolve();
-      socket.onerror = (event) => {
-        const error = new Error(event.message ?? 'The WebSocket connection failed');
-        reject(error);
-        this.arrive({ kind: 'error', error });
-      };
-      socket.onclose = () => {
-        reject(
-          new Error(
-            this.closedByUs ? 'The connection was closed' : 'The server closed the connection',
-          ),
-        );
-        this.arrive({ kind: 'end' });
-      };
+      this.resolveOpened = resolve;
+      this.rejectOpened = reject;
     });
     // Rejections are read through `opened`; one nobody awaits is not an unhandled failure.
     this.opened.catch(() => undefined);
-    socket.onmessage = (event) => {
-      if (typeof event.data === 'string') this.receive(event.data);
-    };
+    this.socketEnded = new Promise((resolve) => {
+      this.endSocket = resolve;
+    });
+    const deadline = setTimeout(() => this.giveUp(), limits.openingDeadlineMs);
+    void this.opened.then(
+      () => clearTimeout(deadline),
+      () => clearTimeout(deadline),
+    );
+    if (previousSocketEnded === undefined) this.start(createSocket());
+    else void previousSocketEnded.then(() => this.startAfterPrevious(createSocket));
   }
 
   listen(listener: WebSocketListener): Subscription {
@@ -82,25 +106,70 @@ class ReactNativeWebSocketConnection implements WebSocketConnection {
   }
 
   send(text: string): void {
-    if (this.socket.readyState === open) this.socket.send(text);
+    if (this.socket?.readyState === open) this.socket.send(text);
   }
 
   close(): void {
     if (this.closedByUs) return;
     this.closedByUs = true;
-    this.socket.close();
+    this.rejectOpened(new Error('The connection was closed'));
+    this.socket?.close();
+  }
+
+  private startAfterPrevious(createSocket: () => NativeWebSocket): void {
+    if (this.closedByUs) this.endSocket();
+    else this.start(createSocket());
+  }
+
+  private start(socket: NativeWebSocket): void {
+    this.socket = socket;
+    socket.onopen = () => {
+      // A socket given up while opening only now can be closed.
+      if (this.closedByUs) socket.close();
+      else this.resolveOpened();
+    };
+    socket.onerror = (event) => {
+      const error = new Error(event.message ?? 'The WebSocket connection failed');
+      this.endSocket();
+      this.rejectOpened(error);
+      this.arrive({ kind: 'error', error });
+    };
+    socket.onclose = () => {
+      this.endSocket();
+      this.rejectOpened(
+        new Error(
+          this.closedByUs ? 'The connection was closed' : 'The server closed the connection',
+        ),
+      );
+      this.arrive({ kind: 'end' });
+    };
+    socket.onmessage = (event) => {
+      if (typeof event.data === 'string') this.receive(event.data);
+    };
+  }
+
+  private giveUp(): void {
+    const waited = this.limits.openingDeadlineMs;
+    this.rejectOpened(
+      new Error(
+        this.socket === undefined
+          ? `The connection before it did not close within ${waited} ms`
+          : `The server did not complete the opening within ${waited} ms`,
+      ),
+    );
+    this.close();
   }
 
   private receive(text: string): void {
-    if (utf8Length(text, this.maxMessageBytes) <= this.maxMessageBytes) {
+    if (utf8Length(text, this.limits.maxMessageBytes) <= this.limits.maxMessageBytes) {
       this.arrive({ kind: 'text', text });
       return;
     }
     this.closedByUs = true;
-    this.socket.close(messageTooBig, 'Message too big');
+    this.socket?.close(messageTooBig, 'Message too big');
     this.arrive({
       kind: 'error',
-      error: new Error(`A message beyond ${this.maxMessageBytes} bytes arrived`),
+      error: new Error(`A message beyond ${this.limits.maxMessageBytes} bytes arrived`),
     });
   }
 

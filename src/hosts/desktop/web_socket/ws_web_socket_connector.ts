@@ -23,8 +23,19 @@ class WsConnection implements WebSocketConnection {
   private finished = false;
   private readonly backlog: Delivery[] = [];
 
-  constructor(private readonly socket: WebSocket) {
+  constructor(
+    private readonly socket: WebSocket,
+    openingDeadlineMs: number,
+  ) {
     this.opened = new Promise((resolve, reject) => {
+      // The `ws` handshake limit is an idle timer: a server that trickles bytes without ever
+      // completing the upgrade would hold the socket for good.
+      const deadline = setTimeout(() => {
+        reject(new Error(`The server did not complete the opening within ${openingDeadlineMs} ms`));
+        socket.terminate();
+      }, openingDeadlineMs);
+      socket.once('open', () => clearTimeout(deadline));
+      socket.once('close', () => clearTimeout(deadline));
       socket.on('open', () => resolve());
       socket.on('error', (error) => {
         if (socket.readyState === WebSocket.CONNECTING) reject(error);
@@ -62,6 +73,11 @@ class WsConnection implements WebSocketConnection {
     this.socket.close();
   }
 
+  /** Drops the TCP connection at once, without waiting for the server's closing frame. */
+  terminate(): void {
+    this.socket.terminate();
+  }
+
   private flushBacklog(): void {
     // Re-read the listener each time: a delivery may cancel the subscription.
     for (let next = this.backlog.shift(); next !== undefined; next = this.backlog.shift()) {
@@ -84,19 +100,21 @@ class WsConnection implements WebSocketConnection {
 }
 
 /**
- * Opens client connections with the `ws` package, for the desktop host. An opening that stays
- * unanswered for `openingTimeoutMs` fails, so a server that never completes the upgrade cannot
- * hold the client in its opening attempt for good.
+ * Opens client connections with the `ws` package, for the desktop host. An opening not completed
+ * within `openingDeadlineMs` fails and drops its socket, so a server that never completes the
+ * upgrade cannot hold the client in its opening attempt for good. Each opening drops the socket
+ * before it, which may still be waiting for the server's closing frame: at most one socket is
+ * open at any time.
  */
 export class WsWebSocketConnector implements WebSocketConnector {
-  constructor(private readonly openingTimeoutMs = 10_000) {}
+  private latest: WsConnection | undefined;
+
+  constructor(private readonly openingDeadlineMs = 10_000) {}
 
   open(endpoint: string, options: WebSocketOpenOptions): WebSocketConnection {
-    return new WsConnection(
-      new WebSocket(endpoint, {
-        handshakeTimeout: this.openingTimeoutMs,
-        maxPayload: options.maxMessageBytes,
-      }),
-    );
+    const socket = new WebSocket(endpoint, { maxPayload: options.maxMessageBytes });
+    this.latest?.terminate();
+    this.latest = new WsConnection(socket, this.openingDeadlineMs);
+    return this.latest;
   }
 }
