@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { ClusterKeys } from './auth/cluster_keys.js';
 import { JwtSigner } from './auth/jwt_signer.js';
 import { TokenIssuer } from './auth/token_issuer.js';
 import { ChannelSigner } from './channels/channel_signer.js';
@@ -47,7 +48,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const uploadDirectory = join(dataDirectory, 'uploads');
   await mkdir(uploadDirectory, { recursive: true });
 
-  const state = await openSharedState(settings);
+  const keys = ClusterKeys.of(settings.clusterSecret);
+  const state = await openSharedState(settings, keys);
   const app = Fastify({ logger: settings.logger, bodyLimit: 16 * 1024 });
   app.addHook('onClose', () => state.close());
   const events = new ServerEvents();
@@ -60,6 +62,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     tokens: new TokenIssuer(
       new JwtSigner(settings.jwtSecret),
       state.refreshTokens,
+      keys,
       settings.clock,
       {
         accessSeconds: settings.accessTokenSeconds,

@@ -17,6 +17,13 @@ export interface ServerOptions {
   readonly channelSecret?: string;
   /** Bearer token of the developer API; random per start by default. */
   readonly developerToken?: string;
+  /**
+   * Key of the messages between nodes and of the refresh-token and session records; a comma- or
+   * space-separated list, the current one first, while a new one is rolled out. Random per start
+   * by default, as the other secrets: a single process keeps its records in memory and has no
+   * other node to talk to, so nothing outlives the process that would need the same key.
+   */
+  readonly clusterSecret?: string;
   /** Where uploads are assembled; default a fresh temporary directory removed on close. */
   readonly dataDirectory?: string;
   /** The web app served at "/"; default server/demo. */
@@ -67,7 +74,7 @@ export class ServerSettingsError extends Error {
   override readonly name = 'ServerSettingsError';
 }
 
-const sharedSecrets = ['jwtSecret', 'channelSecret', 'developerToken'] as const;
+const sharedSecrets = ['jwtSecret', 'channelSecret', 'developerToken', 'clusterSecret'] as const;
 
 const repositoryPath = (relative: string): string =>
   fileURLToPath(new URL(`../${relative}`, import.meta.url));
@@ -82,6 +89,7 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     jwtSecret: options.jwtSecret ?? randomSecret(),
     channelSecret: options.channelSecret ?? randomSecret(),
     developerToken: options.developerToken ?? randomSecret(),
+    clusterSecret: options.clusterSecret ?? randomSecret(),
     dataDirectory: options.dataDirectory,
     demoDirectory: options.demoDirectory ?? repositoryPath('server/demo'),
     sdkDirectory: options.sdkDirectory ?? repositoryPath('web-sdk/dist'),

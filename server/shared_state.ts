@@ -1,3 +1,4 @@
+import type { ClusterKeys } from './auth/cluster_keys.js';
 import { MemoryRefreshTokenStore } from './auth/memory_refresh_token_store.js';
 import { MemorySessionStore } from './auth/memory_session_store.js';
 import type { RefreshTokenStore } from './auth/refresh_token_store.js';
@@ -17,7 +18,10 @@ export interface SharedState {
   close(): Promise<void>;
 }
 
-export async function openSharedState(settings: ServerSettings): Promise<SharedState> {
+export async function openSharedState(
+  settings: ServerSettings,
+  keys: ClusterKeys,
+): Promise<SharedState> {
   if (settings.redisUrl === undefined) {
     return {
       refreshTokens: new MemoryRefreshTokenStore(),
@@ -28,5 +32,5 @@ export async function openSharedState(settings: ServerSettings): Promise<SharedS
     };
   }
   const { RedisCluster } = await import('./cluster/redis_cluster.js');
-  return RedisCluster.join(settings.redisUrl, settings);
+  return RedisCluster.join(settings.redisUrl, settings, keys);
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
+import type { ClusterKeys } from '../auth/cluster_keys.js';
 import type { RefreshTokenStore } from '../auth/refresh_token_store.js';
 import type { SessionStore } from '../auth/session_store.js';
 import type { RemoteDevices } from '../channels/remote_devices.js';
@@ -32,7 +33,11 @@ export class RedisCluster implements SharedState {
   }
 
   /** Connects to Redis (a subscriber needs a connection of its own) and starts the node. */
-  static async join(url: string, settings: ServerSettings): Promise<RedisCluster> {
+  static async join(
+    url: string,
+    settings: ServerSettings,
+    keys: ClusterKeys,
+  ): Promise<RedisCluster> {
     const redis = await connect(url);
     const subscriber = await connect(url).catch(async (error: unknown) => {
       redis.disconnect();
@@ -51,7 +56,7 @@ export class RedisCluster implements SharedState {
     return new RedisCluster(
       [redis, subscriber],
       new RedisRefreshTokenStore(redis, settings.refreshTokenSeconds * 1000),
-      new RedisSessionStore(redis, settings.sessionSeconds),
+      new RedisSessionStore(redis, keys, settings.sessionSeconds),
       new RedisUploadMetadata(redis),
       devices,
     );

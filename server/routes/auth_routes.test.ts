@@ -59,6 +59,7 @@ describe.each(serverModes())('sign-in and refresh, $name', (mode) => {
       exp: nowMs / 1000 + 60,
     });
 
+    nowMs += 30_000;
     const reused = await post(app, '/api/auth/refresh', {
       refresh_token: String(signIn.body.refresh_token),
     });
@@ -68,6 +69,33 @@ describe.each(serverModes())('sign-in and refresh, $name', (mode) => {
       refresh_token: String(first.body.refresh_token),
     });
     expect(rotated.status).toBe(401);
+  });
+
+  it.each([
+    ['within the grace gets the same pair', 29_999, false, 200],
+    ['past the grace is a reuse', 30_000, false, 401],
+    ['once the new token was used is a reuse', 1000, true, 401],
+  ])('a refresh retried %s', async (_title, afterMs, nextUsed, status) => {
+    const { app } = await server(mode);
+    const signIn = await post(app, '/api/demo/sign-in', { username: 'ann' });
+    const presented = { refresh_token: String(signIn.body.refresh_token) };
+    const first = await post(app, '/api/auth/refresh', presented);
+    let next = first;
+    if (nextUsed) {
+      next = await post(app, '/api/auth/refresh', {
+        refresh_token: String(first.body.refresh_token),
+      });
+    }
+    nowMs += afterMs;
+    const retried = await post(app, '/api/auth/refresh', presented);
+    expect(retried.status).toBe(status);
+    if (status === 200) {
+      expect(retried.body).toEqual(first.body);
+    } else {
+      // A reuse revokes the sign-in: the newest token goes as well.
+      const newest = { refresh_token: String(next.body.refresh_token) };
+      expect((await post(app, '/api/auth/refresh', newest)).status).toBe(401);
+    }
   });
 
   it.each([

@@ -48,6 +48,7 @@ export function clusterOptions(redisUrl: string, dataDirectory: string): ServerO
     jwtSecret: 'cluster-jwt-secret',
     channelSecret: 'cluster-channel-secret',
     developerToken: 'cluster-developer-token',
+    clusterSecret: 'cluster-secret',
   };
 }
 

@@ -79,7 +79,9 @@ Usage: tavrin server [--port P] [--host HOST] [--config FILE] [--data-dir DIR] [
   --data-dir DIR    where uploads are kept (default: a temporary directory removed at the end)
   --redis URL       run as one node of a cluster on this Redis (redis://host:port); every node
                     needs the same --data-dir on a shared volume and the same secrets in
-                    TAVRIN_JWT_SECRET, TAVRIN_CHANNEL_SECRET and TAVRIN_DEVELOPER_TOKEN
+                    TAVRIN_JWT_SECRET, TAVRIN_CHANNEL_SECRET, TAVRIN_DEVELOPER_TOKEN and
+                    TAVRIN_CLUSTER_SECRET (a comma-separated list, the current one first, while
+                    a new one is rolled out)
   --settings FILE   a JSON object of these settings under the same names ("port", "redis",
                     "data-dir", ...); flags win
 

@@ -9,6 +9,7 @@ const secrets = {
   TAVRIN_JWT_SECRET: 'j',
   TAVRIN_CHANNEL_SECRET: 'c',
   TAVRIN_DEVELOPER_TOKEN: 'd',
+  TAVRIN_CLUSTER_SECRET: 'new, old',
 };
 
 describe('tavrin server settings', () => {
@@ -36,6 +37,7 @@ describe('tavrin server settings', () => {
       jwtSecret: 'j',
       channelSecret: 'c',
       developerToken: 'd',
+      clusterSecret: 'new, old',
       port: 9090,
       redisUrl: 'redis://r:6379',
       dataDirectory: '/shared',
@@ -47,7 +49,7 @@ describe('tavrin server settings', () => {
       'a cluster node without its shared secrets',
       ['--redis', 'redis://r', '--data-dir', '/shared'],
       { TAVRIN_JWT_SECRET: 'j' },
-      '--redis needs the secrets every node shares: set TAVRIN_CHANNEL_SECRET, TAVRIN_DEVELOPER_TOKEN',
+      '--redis needs the secrets every node shares: set TAVRIN_CHANNEL_SECRET, TAVRIN_DEVELOPER_TOKEN, TAVRIN_CLUSTER_SECRET',
     ],
     [
       'a cluster node without a shared data directory',

@@ -85,6 +85,7 @@ const secretVariables = {
   jwtSecret: 'TAVRIN_JWT_SECRET',
   channelSecret: 'TAVRIN_CHANNEL_SECRET',
   developerToken: 'TAVRIN_DEVELOPER_TOKEN',
+  clusterSecret: 'TAVRIN_CLUSTER_SECRET',
 } as const;
 
 /** The server's options from the flags, a settings file (flags win) and the environment. */
