@@ -142,26 +142,29 @@ describe.skipIf(testRedisUrl === '')('three server nodes on Redis behind a balan
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
-  it('rotates a refresh token on another node, and a reuse on a third revokes the sign-in', async () => {
+  it('rotates a refresh token on another node, repeats the answer on a third, and a reuse after the new token revokes the sign-in', async () => {
     const issued = await signIn(node1().url, 'ann', 'refresher');
     const rotated = await refresh(node3().url, issued.refreshToken);
     expect(rotated.status).toBe(200);
+    // As a client does whose answer was lost: the same pair, not a sign-out.
+    expect(await refresh(node2().url, issued.refreshToken)).toEqual(rotated);
+    const next = await refresh(node1().url, String(rotated.body.refresh_token));
+    expect(next.status).toBe(200);
     expect(await refresh(node2().url, issued.refreshToken)).toEqual({
       status: 401,
       body: { error: 'Refresh token already used' },
     });
-    expect((await refresh(node1().url, String(rotated.body.refresh_token))).status).toBe(401);
+    expect((await refresh(node3().url, String(next.body.refresh_token))).status).toBe(401);
   });
 
-  it('lets only one of two nodes racing on one refresh token rotate it', async () => {
+  it('rotates a refresh token once when two nodes race on it: both get the one new pair', async () => {
     for (let round = 0; round < 5; round += 1) {
       const issued = await signIn(node1().url, 'ann', 'racer');
-      const statuses = await Promise.all(
-        [node2(), node3()].map(
-          async (node) => (await refresh(node.url, issued.refreshToken)).status,
-        ),
+      const [first, second] = await Promise.all(
+        [node2(), node3()].map((node) => refresh(node.url, issued.refreshToken)),
       );
-      expect(statuses.sort()).toEqual([200, 401]);
+      expect(first?.status).toBe(200);
+      expect(second).toEqual(first);
     }
   });
 
