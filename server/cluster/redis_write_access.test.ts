@@ -31,7 +31,7 @@ describe.skipIf(testRedisUrl === '')('write access to Redis alone', () => {
 
   async function call(method: 'GET' | 'POST', url: string, payload?: JsonMap, cookie?: string) {
     const headers = cookie === undefined ? {} : { cookie };
-    const response = await built.app.inject({ method, url, payload, headers });
+    const response = await built.app.inject({ method, url, headers, ...(payload && { payload }) });
     return { status: response.statusCode, body: decodeJsonObject(response.body) };
   }
 
