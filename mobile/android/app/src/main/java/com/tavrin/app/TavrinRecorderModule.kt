@@ -22,10 +22,24 @@ class TavrinRecorderModule(context: ReactApplicationContext) : NativeTavrinRecor
   private val audioManager = context.getSystemService(AudioManager::class.java)
   private val silencing = object : AudioManager.AudioRecordingCallback() {
     override fun onRecordingConfigChanged(configs: MutableList<AudioRecordingConfiguration>) {
-      val current = recorder ?: return
-      if (Build.VERSION.SDK_INT < 29) return
-      val silenced = current.activeRecordingConfiguration?.isClientSilenced ?: return
+      followSilencing()
+    }
+  }
+
+  /**
+   * Holds the module's lock, as stop() does when it releases the recorder: a released
+   * MediaRecorder throws on any call, so it is never touched here.
+   */
+  @Synchronized
+  private fun followSilencing() {
+    val current = recorder ?: return
+    if (Build.VERSION.SDK_INT < 29) return
+    val silenced = current.activeRecordingConfiguration?.isClientSilenced ?: return
+    try {
       if (silenced) current.pause() else current.resume()
+    } catch (error: IllegalStateException) {
+      // A recorder in its error state refuses both; this runs on the main looper, where a throw
+      // ends the process, and stop() reports the recording's fate.
     }
   }
 

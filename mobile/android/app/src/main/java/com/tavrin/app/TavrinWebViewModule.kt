@@ -22,8 +22,8 @@ import com.tavrin.app.specs.NativeTavrinWebViewSpec
  */
 class TavrinWebViewModule(context: ReactApplicationContext) : NativeTavrinWebViewSpec(context) {
 
-  override fun attachChannel(viewTag: Double, name: String, allowedOriginRules: ReadableArray, promise: Promise) {
-    UiThreadUtil.runOnUiThread {
+  override fun attachChannel(viewTag: Double, name: String, allowedOriginRules: ReadableArray, promise: Promise) =
+    onUiThread(promise) {
       val tag = viewTag.toInt()
       val webView = findWebView(tag)
       when {
@@ -32,6 +32,9 @@ class TavrinWebViewModule(context: ReactApplicationContext) : NativeTavrinWebVie
           promise.reject("E_UNSUPPORTED", "This Android System WebView cannot tell which frame posted: update it")
         else -> {
           val rules = (0 until allowedOriginRules.size()).mapNotNull { allowedOriginRules.getString(it) }.toSet()
+          // A name may hold one listener per web view: a second attach, as when the page channel
+          // starts again on the same view, replaces the first instead of being refused.
+          WebViewCompat.removeWebMessageListener(webView, name)
           WebViewCompat.addWebMessageListener(webView, name, rules) { _, message, sourceOrigin, isMainFrame, _ ->
             val post = Arguments.createMap()
             post.putInt("viewTag", tag)
@@ -44,17 +47,28 @@ class TavrinWebViewModule(context: ReactApplicationContext) : NativeTavrinWebVie
         }
       }
     }
+
+  override fun clearSiteData(promise: Promise) = onUiThread(promise) {
+    WebStorage.getInstance().deleteAllData()
+    // The HTTP cache is shared by every web view of the app; any instance clears it.
+    WebView(reactApplicationContext).apply {
+      clearCache(true)
+      destroy()
+    }
+    promise.resolve(null)
   }
 
-  override fun clearSiteData(promise: Promise) {
+  /**
+   * Runs work on the UI thread, where an exception would end the process: whatever it throws
+   * (an origin rule the web view refuses, a web view being torn down) rejects the promise.
+   */
+  private fun onUiThread(promise: Promise, work: () -> Unit) {
     UiThreadUtil.runOnUiThread {
-      WebStorage.getInstance().deleteAllData()
-      // The HTTP cache is shared by every web view of the app; any instance clears it.
-      WebView(reactApplicationContext).apply {
-        clearCache(true)
-        destroy()
+      try {
+        work()
+      } catch (error: Exception) {
+        promise.reject("E_WEB_VIEW", error.message ?: error.javaClass.simpleName, error)
       }
-      promise.resolve(null)
     }
   }
 
