@@ -8,6 +8,7 @@ import com.facebook.react.module.model.ReactModuleInfoProvider
 import com.tavrin.app.specs.NativeTavrinFilesSpec
 import com.tavrin.app.specs.NativeTavrinNotificationsSpec
 import com.tavrin.app.specs.NativeTavrinRecorderSpec
+import com.tavrin.app.specs.NativeTavrinUploadSpec
 import com.tavrin.app.specs.NativeTavrinWebViewSpec
 
 /** The app's own TurboModules. */
@@ -19,6 +20,7 @@ class TavrinPackage : BaseReactPackage() {
       NativeTavrinFilesSpec.NAME -> TavrinFilesModule(reactContext)
       NativeTavrinRecorderSpec.NAME -> TavrinRecorderModule(reactContext)
       NativeTavrinNotificationsSpec.NAME -> TavrinNotificationsModule(reactContext)
+      NativeTavrinUploadSpec.NAME -> TavrinUploadModule(reactContext)
       else -> null
     }
 
@@ -28,6 +30,7 @@ class TavrinPackage : BaseReactPackage() {
       moduleInfo(NativeTavrinFilesSpec.NAME, TavrinFilesModule::class.java),
       moduleInfo(NativeTavrinRecorderSpec.NAME, TavrinRecorderModule::class.java),
       moduleInfo(NativeTavrinNotificationsSpec.NAME, TavrinNotificationsModule::class.java),
+      moduleInfo(NativeTavrinUploadSpec.NAME, TavrinUploadModule::class.java),
     )
   }
 
