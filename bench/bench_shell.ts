@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { parseRunSettings } from '../src/hosts/desktop/cli/run_settings.js';
+import { parseRunSettings } from '../src/cli/run_settings.js';
 import { DesktopShell, type ShellOutput } from '../src/hosts/desktop/desktop_shell.js';
 import { ServerSide } from '../test/kits/server_side.js';
 

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type RunningServer, startServer } from '../server/start_server.js';
-import { AnsweringDevice } from '../server/testing/answering_device.js';
+import { AnsweringDevice } from '../test/kits/answering_device.js';
 import { BareRelayServer } from './bare_relay_server.js';
 import { type Comparison, percentileRows, printComparisons } from './report.js';
 

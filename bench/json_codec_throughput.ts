@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { decodeJson, encodeJson } from '../src/bridge/core/json/json_codec.js';
+import { decodeJson, encodeJson } from '../src/common/json/json_codec.js';
 import { measureOps } from './ops_timer.js';
 import { type Comparison, formatBytes, formatOpsRate, printComparisons } from './report.js';
 

@@ -1,13 +1,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { runtimeTimers } from '../src/bridge/core/runtime/runtime_timers.js';
 import {
   HttpClientService,
   type ResponseUse,
 } from '../src/bridge/core/services/http_client_service.js';
 import { WebSocketClientService } from '../src/bridge/core/services/web_socket_client_service.js';
 import { WebViewBridgeService } from '../src/bridge/core/services/web_view_bridge_service.js';
+import { runtimeTimers } from '../src/common/runtime/runtime_timers.js';
 import { NodeFileSystem } from '../src/hosts/desktop/files/node_file_system.js';
 import { NodeHttpTransport } from '../src/hosts/desktop/http/node_http_transport.js';
 import { WsWebSocketConnector } from '../src/hosts/desktop/web_socket/ws_web_socket_connector.js';

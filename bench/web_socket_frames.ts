@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
-import { runtimeTimers } from '../src/bridge/core/runtime/runtime_timers.js';
 import { WebSocketClientService } from '../src/bridge/core/services/web_socket_client_service.js';
+import { runtimeTimers } from '../src/common/runtime/runtime_timers.js';
 import { WsWebSocketConnector } from '../src/hosts/desktop/web_socket/ws_web_socket_connector.js';
 import { startChild } from './child_runner.js';
 import { formatByteRate, formatOpsRate, printTable } from './report.js';

@@ -8,7 +8,7 @@ let cli;
 if (compiled === undefined) {
   const { register } = await import('tsx/esm/api');
   register();
-  cli = await import('../src/hosts/desktop/cli/tavrin_cli.ts');
+  cli = await import('../src/cli/tavrin_cli.ts');
 } else {
   cli = await import(compiled);
 }

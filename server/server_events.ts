@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { JsonMap } from '../src/bridge/core/json/json_value.js';
+import type { JsonMap } from '../src/common/json/json_value.js';
 
 /** What the server reports for logging. No event carries a token, a signature or a cookie. */
 export interface ServerEventMap {

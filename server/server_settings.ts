@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { runtimeClock } from '../src/bridge/core/runtime/runtime_clock.js';
-import { runtimeTimers } from '../src/bridge/core/runtime/runtime_timers.js';
-import type { Clock } from '../src/platform/clock.js';
-import type { Timers } from '../src/platform/timers.js';
+import type { Clock } from '../src/common/runtime/clock.js';
+import { runtimeClock } from '../src/common/runtime/runtime_clock.js';
+import { runtimeTimers } from '../src/common/runtime/runtime_timers.js';
+import type { Timers } from '../src/common/runtime/timers.js';
 
 /** Settings of the reference server; every one has a default. */
 export interface ServerOptions {

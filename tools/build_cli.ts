@@ -48,7 +48,7 @@ export async function buildCli(outDir: string = cliDistDirectory): Promise<void>
   const builtAt = Date.now();
   await rm(outDir, { recursive: true, force: true });
   const result = await build({
-    entryPoints: { tavrin_cli: join(packageRoot, 'src/hosts/desktop/cli/tavrin_cli.ts') },
+    entryPoints: { tavrin_cli: join(packageRoot, 'src/cli/tavrin_cli.ts') },
     outdir: outDir,
     bundle: true,
     splitting: true,

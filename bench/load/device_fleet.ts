@@ -4,9 +4,9 @@
 // node when its socket closes. Driven by messages from the bench; loopback only.
 import WebSocket from 'ws';
 import { ChannelSigner } from '../../server/channels/channel_signer.js';
-import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
-import { isJsonMap } from '../../src/bridge/core/json/json_value.js';
 import { reconnectDelay } from '../../src/bridge/core/services/reconnect_delay.js';
+import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
+import { isJsonMap } from '../../src/common/json/json_value.js';
 import type { FleetCommand, FleetReply } from './fleet_messages.js';
 
 const pingIntervalMs = 10_000;

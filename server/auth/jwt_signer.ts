@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
-import { ownValue } from '../../src/bridge/core/json/json_value.js';
+import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
+import { ownValue } from '../../src/common/json/json_value.js';
 
 const headerSegment = Buffer.from(encodeJson({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 const segmentPattern = /^[A-Za-z0-9_-]+$/;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Clock } from '../../src/platform/clock.js';
+import type { Clock } from '../../src/common/runtime/clock.js';
 import type { SessionStore } from './session_store.js';
 import type { TokenHolder } from './token_issuer.js';
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
-import { ownValue } from '../../src/bridge/core/json/json_value.js';
-import type { Clock } from '../../src/platform/clock.js';
+import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
+import { ownValue } from '../../src/common/json/json_value.js';
+import type { Clock } from '../../src/common/runtime/clock.js';
 import { HttpError } from '../http/http_error.js';
 import type { ClusterKeys } from './cluster_keys.js';
 import { InvalidTokenError, type JwtSigner } from './jwt_signer.js';

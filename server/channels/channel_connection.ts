@@ -1,5 +1,5 @@
-import { decodeJson, encodeJson } from '../../src/bridge/core/json/json_codec.js';
-import { isJsonMap, type JsonMap, ownValue } from '../../src/bridge/core/json/json_value.js';
+import { decodeJson, encodeJson } from '../../src/common/json/json_codec.js';
+import { isJsonMap, type JsonMap, ownValue } from '../../src/common/json/json_value.js';
 import { isAuthorisedChannel } from './channel_names.js';
 import type { ChannelSigner } from './channel_signer.js';
 

@@ -1,9 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
-import { ownValue } from '../../src/bridge/core/json/json_value.js';
-import { formatLocalTimestamp } from '../../src/bridge/core/time/local_timestamp.js';
-import type { Clock } from '../../src/platform/clock.js';
-import type { TimerHandle, Timers } from '../../src/platform/timers.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
+import { ownValue } from '../../src/common/json/json_value.js';
+import type { Clock } from '../../src/common/runtime/clock.js';
+import type { TimerHandle, Timers } from '../../src/common/runtime/timers.js';
+import { formatLocalTimestamp } from '../../src/common/time/local_timestamp.js';
 import { HttpError } from '../http/http_error.js';
 import type { Publication, ServerEvents } from '../server_events.js';
 import {

@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ManualTimers } from '../../src/platform/testing/manual_timers.js';
+import { ManualTimers } from '../../src/common/runtime/testing/manual_timers.js';
 import { fileRedisDatabase, testRedisUrl } from '../testing/server_modes.js';
 import { DevicePresence } from './device_presence.js';
 

@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis';
-import type { TimerHandle, Timers } from '../../src/platform/timers.js';
+import type { TimerHandle, Timers } from '../../src/common/runtime/timers.js';
 
 const presencePrefix = 'tavrin:presence:';
 const alivePrefix = 'tavrin:node-alive:';

@@ -1,5 +1,5 @@
-import { readText } from '../../src/bridge/core/json/json_readers.js';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { readText } from '../../src/common/json/json_readers.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
 import type { TokenHolder } from '../auth/token_issuer.js';
 
 /** A token holder as stored in Redis. */

@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis';
-import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
+import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
 import type {
   RefreshRecord,
   RefreshRotation,

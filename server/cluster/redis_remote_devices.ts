@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
-import { readInteger, readMap, readText } from '../../src/bridge/core/json/json_readers.js';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
-import type { TimerHandle, Timers } from '../../src/platform/timers.js';
+import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
+import { readInteger, readMap, readText } from '../../src/common/json/json_readers.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
+import type { TimerHandle, Timers } from '../../src/common/runtime/timers.js';
 import type { DeviceRequest, RelayedAnswer, RemoteDevices } from '../channels/remote_devices.js';
 import { HttpError } from '../http/http_error.js';
 import type { DevicePresence } from './device_presence.js';

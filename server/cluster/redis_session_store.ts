@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
-import { readText } from '../../src/bridge/core/json/json_readers.js';
+import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
+import { readText } from '../../src/common/json/json_readers.js';
 import type { ClusterKeys } from '../auth/cluster_keys.js';
 import type { SessionStore } from '../auth/session_store.js';
 import type { TokenHolder } from '../auth/token_issuer.js';

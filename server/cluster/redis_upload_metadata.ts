@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
-import { readInteger, readText } from '../../src/bridge/core/json/json_readers.js';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
+import { readInteger, readText } from '../../src/common/json/json_readers.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
 import {
   UnknownUploadError,
   type UploadMetadata,

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
 import { type BuiltServer, buildServer } from '../build_server.js';
 import {
   clusterOptions,

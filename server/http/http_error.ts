@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
 
 /** A failure that a route answers with its status and {"error": message} plus any details. */
 export class HttpError extends Error {

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { decodeJson, encodeJson, JsonDecodeError } from '../../src/bridge/core/json/json_codec.js';
-import { JsonTypeError } from '../../src/bridge/core/json/json_readers.js';
-import { isJsonMap, type JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { decodeJson, encodeJson, JsonDecodeError } from '../../src/common/json/json_codec.js';
+import { JsonTypeError } from '../../src/common/json/json_readers.js';
+import { isJsonMap, type JsonMap } from '../../src/common/json/json_value.js';
 import { MultipartFormError } from '../uploads/multipart_form.js';
 import { HttpError } from './http_error.js';
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
-import { isJsonMap, type JsonMap, type JsonValue } from '../../src/bridge/core/json/json_value.js';
+import { decodeJsonObject } from '../../src/common/json/json_codec.js';
+import { isJsonMap, type JsonMap, type JsonValue } from '../../src/common/json/json_value.js';
 
 export class IntegrationTemplateError extends Error {
   override readonly name = 'IntegrationTemplateError';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { decodeJsonObject } from '../../src/common/json/json_codec.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
 import { type BuiltServer, buildServer } from '../build_server.js';
 import { type ServerMode, serverModes } from '../testing/server_modes.js';
 

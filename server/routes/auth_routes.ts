@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { readText } from '../../src/bridge/core/json/json_readers.js';
+import { readText } from '../../src/common/json/json_readers.js';
 import { bearerToken } from '../auth/bearer_token.js';
 import { InvalidTokenError } from '../auth/jwt_signer.js';
 import type { TokenHolder } from '../auth/token_issuer.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
-import { readText } from '../../src/bridge/core/json/json_readers.js';
+import { decodeJsonObject } from '../../src/common/json/json_codec.js';
+import { readText } from '../../src/common/json/json_readers.js';
 import { postJson, signIn, useServers } from '../testing/test_server.js';
 
 const servers = useServers();

@@ -1,6 +1,6 @@
 import type {} from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import { readText } from '../../src/bridge/core/json/json_readers.js';
+import { readText } from '../../src/common/json/json_readers.js';
 import { privateDeviceChannel } from '../channels/channel_names.js';
 import { HttpError } from '../http/http_error.js';
 import { jsonBody } from '../http/json_plumbing.js';

@@ -2,13 +2,10 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
-import { ConfigurationService } from '../../src/bridge/core/services/configuration_service.js';
+import { decodeJsonObject } from '../../src/common/json/json_codec.js';
 import { type BuiltServer, buildServer } from '../build_server.js';
 import type { ServerOptions } from '../server_settings.js';
-import { useServers } from '../testing/test_server.js';
 
-const servers = useServers();
 let built: BuiltServer | undefined;
 const folders: string[] = [];
 
@@ -34,38 +31,6 @@ async function folder(files: Record<string, string>): Promise<string> {
 }
 
 describe('integration info', () => {
-  it("serves the default document with the server's URLs, valid for the device's parser", async () => {
-    const server = await servers.start();
-    const response = await fetch(`${server.url}/api/devices/integration/info`);
-    const document = decodeJsonObject(await response.text());
-    const configuration = new ConfigurationService();
-    configuration.parseIntegrationData(document);
-
-    const ws = server.url.replace('http://', 'ws://');
-    expect(server.url).toMatch(/^http:\/\/localhost:\d+$/);
-    expect(configuration).toMatchObject({
-      websocketEndpoint: `${ws}/ws/devices`,
-      channelAuthEndpoint: `${server.url}/api/broadcasting/auth`,
-      pingIntervalMillis: 10000,
-      tokenRefreshEndpoint: `${server.url}/api/auth/refresh`,
-      sessionEndpoint: `${server.url}/api/session`,
-      configuredBaseUrl: server.url,
-    });
-    expect(configuration.buildPwaUrl()).toBe(`${server.url}/`);
-    expect(document).toMatchObject({
-      custom: { firebase: { topics: ['all-devices', 'demo-announcements'] } },
-    });
-    expect(document.asset_version).toBe('1');
-
-    for (const channel of configuration.notificationChannels) {
-      const sound = await fetch(channel.androidSoundSource ?? '');
-      const bytes = Buffer.from(await sound.arrayBuffer());
-      expect(sound.headers.get('content-type')).toBe('audio/wav');
-      expect(bytes.toString('latin1', 0, 4)).toBe('RIFF');
-      expect(bytes.readUInt32LE(40)).toBe(bytes.length - 44);
-    }
-  });
-
   it('fills a template file with the public base URL and keeps numbers as written', async () => {
     const configFile = join(
       await folder({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
-import { readText } from '../../src/bridge/core/json/json_readers.js';
-import { isJsonMap, type JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { decodeJsonObject } from '../../src/common/json/json_codec.js';
+import { readText } from '../../src/common/json/json_readers.js';
+import { isJsonMap, type JsonMap } from '../../src/common/json/json_value.js';
 import type { RunningServer, StartServerOptions } from '../start_server.js';
 import type { DeviceSocket } from '../testing/device_socket.js';
 import { serverModes } from '../testing/server_modes.js';

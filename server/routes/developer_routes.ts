@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { readInteger, readMap, readText } from '../../src/bridge/core/json/json_readers.js';
+import { readInteger, readMap, readText } from '../../src/common/json/json_readers.js';
 import { bearerToken } from '../auth/bearer_token.js';
 import type { RequestKind } from '../channels/remote_devices.js';
 import { HttpError } from '../http/http_error.js';

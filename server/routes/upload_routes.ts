@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { readInteger, readText } from '../../src/bridge/core/json/json_readers.js';
+import { readInteger, readText } from '../../src/common/json/json_readers.js';
 import { HttpError } from '../http/http_error.js';
 import { jsonBody } from '../http/json_plumbing.js';
 import { StreamedBody } from '../http/streamed_body.js';

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { decodeJsonObject } from '../../src/bridge/core/json/json_codec.js';
-import { readInteger, readText } from '../../src/bridge/core/json/json_readers.js';
+import { decodeJsonObject } from '../../src/common/json/json_codec.js';
+import { readInteger, readText } from '../../src/common/json/json_readers.js';
 import type { StartServerOptions } from '../start_server.js';
 
 const nodeMain = fileURLToPath(new URL('./cluster_node_main.ts', import.meta.url));

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
-import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
 
 /** A ws client speaking the device channel's frames, for tests: send frames, await frames. */
 export class DeviceSocket {

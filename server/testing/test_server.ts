@@ -1,7 +1,7 @@
 import { afterEach } from 'vitest';
-import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
-import { readText } from '../../src/bridge/core/json/json_readers.js';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
+import { readText } from '../../src/common/json/json_readers.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
 import { type RunningServer, type StartServerOptions, startServer } from '../start_server.js';
 import { DeviceSocket } from './device_socket.js';
 

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
 import { UnknownUploadError, type UploadMetadata, type UploadRecord } from './upload_metadata.js';
 
 interface HeldUpload {

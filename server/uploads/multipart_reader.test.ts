@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { multipartParts } from '../../src/bridge/core/services/multipart_body.js';
+import { multipartParts } from '../../src/common/http/multipart_body.js';
 import { boundaryOf, MultipartFormError } from './multipart_form.js';
 import { MultipartReader } from './multipart_reader.js';
 

@@ -12,8 +12,8 @@ import { NotificationChannelService } from '../bridge/core/services/notification
 import { SecureStorageService } from '../bridge/core/services/secure_storage_service.js';
 import { WebSocketClientService } from '../bridge/core/services/web_socket_client_service.js';
 import { WebViewBridgeService } from '../bridge/core/services/web_view_bridge_service.js';
+import type { Timers } from '../common/runtime/timers.js';
 import type { Platform } from '../platform/platform.js';
-import type { Timers } from '../platform/timers.js';
 import { UploadSources } from './core/files/upload_sources.js';
 import { AppEntry } from './main.js';
 import { type AppHandlerSources, PWAEvents } from './pwa_events.js';

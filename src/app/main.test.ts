@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { Subscription } from '../common/events/subscription.js';
 import type { CrashReport } from '../platform/crash_reporting.js';
 import type { FirebaseOptions } from '../platform/deployment_settings.js';
 import type { BackgroundMessageHandler, PushMessage } from '../platform/push_messaging.js';
-import type { Subscription } from '../platform/subscription.js';
 import { FakePushMessaging } from '../platform/testing/fake_push_messaging.js';
 import type { RootApplication, Screen } from '../platform/ui_toolkit.js';
 import { registerDeviceComponent } from './component_registration.js';

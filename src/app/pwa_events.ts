@@ -1,7 +1,7 @@
 import type { BaseCommand } from '../bridge/core/cqrs/commands/base_command.js';
 import type { BaseQuery } from '../bridge/core/cqrs/queries/base_query.js';
 import type { CoreEventStream } from '../bridge/core/events/core_event_stream.js';
-import type { JsonMap } from '../bridge/core/json/json_value.js';
+import type { JsonMap } from '../common/json/json_value.js';
 import type { Platform } from '../platform/platform.js';
 import {
   ChunkedFileUploadCommand,

@@ -1,4 +1,4 @@
-import type { Subscription } from './subscription.js';
+import type { Subscription } from '../common/events/subscription.js';
 
 /** Links into the app that the operating system delivers, as absolute URL texts. */
 export interface AppLinks {

@@ -1,4 +1,4 @@
-import type { Subscription } from './subscription.js';
+import type { Subscription } from '../common/events/subscription.js';
 
 /** The system back button, taken over by the app's only screen. */
 export interface BackButton {

@@ -1,5 +1,5 @@
+import type { Subscription } from '../common/events/subscription.js';
 import type { FirebaseOptions } from './deployment_settings.js';
-import type { Subscription } from './subscription.js';
 
 export interface PushNotification {
   readonly title?: string;

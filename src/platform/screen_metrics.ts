@@ -1,4 +1,4 @@
-import type { Subscription } from './subscription.js';
+import type { Subscription } from '../common/events/subscription.js';
 
 export interface EdgeInsets {
   readonly top: number;

@@ -1,4 +1,4 @@
-import type { Subscription } from './subscription.js';
+import type { Subscription } from '../common/events/subscription.js';
 
 /** Receives what arrives on one connection; after `onEnd` or `onError` nothing more comes. */
 export interface WebSocketListener {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ControlCommand } from '../../src/hosts/desktop/cli/control_line.js';
-import { answerControlLine } from '../../src/hosts/desktop/cli/run_command.js';
+import { answerControlLine } from '../../src/cli/run_command.js';
+import type { ControlCommand } from '../../src/hosts/desktop/shell/control_line.js';
 
 /** A shell whose screenshots never finish, as with a page that stopped painting. */
 function stuckScreenshots() {

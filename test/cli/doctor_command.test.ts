@@ -2,9 +2,9 @@ import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { examine, nodeFinding } from '../../src/hosts/desktop/cli/doctor_command.js';
-import { parseRunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
-import { runCli } from '../../src/hosts/desktop/cli/tavrin_cli.js';
+import { examine, nodeFinding } from '../../src/cli/doctor_command.js';
+import { parseRunSettings } from '../../src/cli/run_settings.js';
+import { runCli } from '../../src/cli/tavrin_cli.js';
 import { RecordedOutput } from './recorded_output.js';
 
 let root: string;

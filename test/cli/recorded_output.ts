@@ -1,4 +1,4 @@
-import type { CommandOutput } from '../../src/hosts/desktop/cli/command_output.js';
+import type { CommandOutput } from '../../src/cli/command_output.js';
 
 /** A command's output kept in memory: what it printed to standard output, to errors, its marks. */
 export class RecordedOutput implements CommandOutput {

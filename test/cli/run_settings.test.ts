@@ -2,8 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
-import { UsageError } from '../../src/hosts/desktop/cli/usage_error.js';
+import { parseRunSettings } from '../../src/cli/run_settings.js';
+import { UsageError } from '../../src/cli/usage_error.js';
 
 const noDisplay = { XDG_DATA_HOME: '/data/home' };
 

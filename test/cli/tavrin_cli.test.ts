@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type RunningServer, startServer } from '../../server/start_server.js';
 import { DeviceSocket } from '../../server/testing/device_socket.js';
 import { subscribePrivate } from '../../server/testing/test_server.js';
-import { saveLocalServer } from '../../src/hosts/desktop/cli/local_server.js';
-import { runOptions } from '../../src/hosts/desktop/cli/run_settings.js';
-import { runCli } from '../../src/hosts/desktop/cli/tavrin_cli.js';
+import { saveLocalServer } from '../../src/cli/local_server.js';
+import { runOptions } from '../../src/cli/run_settings.js';
+import { runCli } from '../../src/cli/tavrin_cli.js';
 import { DataDirectoryLock } from '../../src/hosts/desktop/storage/data_directory_lock.js';
 import { RecordedOutput } from './recorded_output.js';
 

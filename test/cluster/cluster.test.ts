@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnsweringDevice } from '../../server/testing/answering_device.js';
 import { ClusterNodeProcess } from '../../server/testing/cluster_node_process.js';
 import { DeviceSocket } from '../../server/testing/device_socket.js';
 import {
@@ -11,12 +10,13 @@ import {
 } from '../../server/testing/server_modes.js';
 import { TcpBalancer } from '../../server/testing/tcp_balancer.js';
 import { postJson, signIn, subscribePrivate } from '../../server/testing/test_server.js';
-import { decodeJsonObject, encodeJson } from '../../src/bridge/core/json/json_codec.js';
-import { readMap } from '../../src/bridge/core/json/json_readers.js';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
-import { multipartParts, randomBoundary } from '../../src/bridge/core/services/multipart_body.js';
-import { runCli } from '../../src/hosts/desktop/cli/tavrin_cli.js';
+import { runCli } from '../../src/cli/tavrin_cli.js';
+import { multipartParts, randomBoundary } from '../../src/common/http/multipart_body.js';
+import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
+import { readMap } from '../../src/common/json/json_readers.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
 import { RecordedOutput } from '../cli/recorded_output.js';
+import { AnsweringDevice } from '../kits/answering_device.js';
 
 const developerToken = String(clusterOptions('', '').developerToken);
 const sharedDirectory = useSharedDirectory();

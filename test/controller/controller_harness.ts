@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import { composeApp } from '../../src/app/compose_app.js';
 import type { TavrinController } from '../../src/bridge/core/controllers/tavrin_controller.js';
 import type { CoreEventStream } from '../../src/bridge/core/events/core_event_stream.js';
-import { runtimeTimers } from '../../src/bridge/core/runtime/runtime_timers.js';
 import type { AuthenticationService } from '../../src/bridge/core/services/authentication_service.js';
 import type { ConfigurationService } from '../../src/bridge/core/services/configuration_service.js';
 import type { DeviceManagerService } from '../../src/bridge/core/services/device_manager_service.js';
 import type { HttpClientService } from '../../src/bridge/core/services/http_client_service.js';
 import type { WebSocketClientService } from '../../src/bridge/core/services/web_socket_client_service.js';
 import type { WebViewBridgeService } from '../../src/bridge/core/services/web_view_bridge_service.js';
+import { runtimeTimers } from '../../src/common/runtime/runtime_timers.js';
+import type { Timers } from '../../src/common/runtime/timers.js';
 import { NodeAppDirectories } from '../../src/hosts/desktop/files/node_app_directories.js';
 import { NodeFileSystem } from '../../src/hosts/desktop/files/node_file_system.js';
 import { NodeHttpTransport } from '../../src/hosts/desktop/http/node_http_transport.js';
@@ -30,7 +31,6 @@ import {
   FakeWebViewController,
   FakeWebViewCookieManager,
 } from '../../src/platform/testing/fake_web_view.js';
-import type { Timers } from '../../src/platform/timers.js';
 import type { WebViewFactory } from '../../src/platform/web_view.js';
 import { ServerSide } from '../kits/server_side.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BaseCommand } from '../../src/bridge/core/cqrs/commands/base_command.js';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
 import type { DeviceConnection } from '../kits/server_side.js';
 import { ControllerHarness, fixedTimestamp, tokenExpiringAt } from './controller_harness.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
 import { ControllerHarness, fixedTimestamp, hostTag } from './controller_harness.js';
 
 let harness: ControllerHarness | undefined;

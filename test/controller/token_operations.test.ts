@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../src/bridge/core/json/json_value.js';
 import { RefreshStatus } from '../../src/bridge/core/models/refresh_outcome.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
 import type { DeviceConnection } from '../kits/server_side.js';
 import { ControllerHarness, fixedTimestamp, tokenExpiringAt } from './controller_harness.js';
 

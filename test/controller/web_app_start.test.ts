@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManualTimers } from '../../src/platform/testing/manual_timers.js';
+import { ManualTimers } from '../../src/common/runtime/testing/manual_timers.js';
 import {
   appVersion,
   ControllerHarness,

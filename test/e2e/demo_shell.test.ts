@@ -7,10 +7,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/start_server.js';
 import { CommandService } from '../../src/bridge/core/cqrs/command_service.js';
-import { parseControlLine } from '../../src/hosts/desktop/cli/control_line.js';
-import { parseRunSettings, type RunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
-import { runCli } from '../../src/hosts/desktop/cli/tavrin_cli.js';
+import { parseRunSettings } from '../../src/cli/run_settings.js';
+import { runCli } from '../../src/cli/tavrin_cli.js';
 import { DesktopShell } from '../../src/hosts/desktop/desktop_shell.js';
+import { parseControlLine } from '../../src/hosts/desktop/shell/control_line.js';
+import type { ShellSettings } from '../../src/hosts/desktop/shell_settings.js';
 import { compileSdk } from '../../web-sdk/testing/browser_fixture.js';
 import { RecordedOutput } from '../cli/recorded_output.js';
 import { ShellStatusLog } from './shell_status_log.js';
@@ -59,7 +60,7 @@ async function writeMedia(directory: string): Promise<void> {
 }
 
 /** The settings a person would type to run the shell headless against the test's server. */
-async function shellSettings(): Promise<RunSettings> {
+async function shellSettings(): Promise<ShellSettings> {
   const { settings } = await parseRunSettings(
     [
       ...['--base-url', server.url, '--headless'],

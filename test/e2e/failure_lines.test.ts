@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseControlLine } from '../../src/hosts/desktop/cli/control_line.js';
-import { parseRunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
+import { parseRunSettings } from '../../src/cli/run_settings.js';
 import { DesktopShell } from '../../src/hosts/desktop/desktop_shell.js';
+import { parseControlLine } from '../../src/hosts/desktop/shell/control_line.js';
 import { unusedPort } from '../kits/loopback_server.js';
 import { ShellStatusLog } from './shell_status_log.js';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
+import { parseRunSettings } from '../../src/cli/run_settings.js';
 import { DesktopShell } from '../../src/hosts/desktop/desktop_shell.js';
 import { ServerSide } from '../kits/server_side.js';
 import { ShellStatusLog } from './shell_status_log.js';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/start_server.js';
-import { parseRunSettings } from '../../src/hosts/desktop/cli/run_settings.js';
+import { parseRunSettings } from '../../src/cli/run_settings.js';
 import { DesktopShell } from '../../src/hosts/desktop/desktop_shell.js';
 import { compileSdk } from '../../web-sdk/testing/browser_fixture.js';
 import { ShellStatusLog } from './shell_status_log.js';

@@ -1,5 +1,4 @@
-import { BinaryNotFoundError } from '../../src/hosts/desktop/binaries/binary_not_found_error.js';
-import { locateChromium } from '../../src/hosts/desktop/binaries/chromium_locator.js';
+import { BinaryNotFoundError, locateChromium } from '../kits/chromium.js';
 
 /** Finds Chromium once before the workers start, so that they never each unpack a bundled one. */
 export default async function setup(): Promise<void> {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
-import { locateChromium } from '../../src/hosts/desktop/binaries/chromium_locator.js';
+import { locateChromium } from '../../test/kits/chromium.js';
 import { buildSdk } from '../build_sdk.js';
 
 export const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url));

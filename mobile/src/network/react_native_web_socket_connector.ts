@@ -1,4 +1,4 @@
-import type { Subscription } from '../../../src/platform/subscription.js';
+import type { Subscription } from '../../../src/common/events/subscription.js';
 import type {
   WebSocketConnection,
   WebSocketConnector,

@@ -1,10 +1,10 @@
+import type { Subscription } from '../../../src/common/events/subscription.js';
 import type { FirebaseOptions } from '../../../src/platform/deployment_settings.js';
 import type {
   BackgroundMessageHandler,
   PushMessage,
   PushMessaging,
 } from '../../../src/platform/push_messaging.js';
-import type { Subscription } from '../../../src/platform/subscription.js';
 
 /** A message as `@react-native-firebase/messaging` delivers it. */
 export interface RemoteMessage {

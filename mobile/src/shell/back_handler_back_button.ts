@@ -1,5 +1,5 @@
+import type { Subscription } from '../../../src/common/events/subscription.js';
 import type { BackButton } from '../../../src/platform/back_button.js';
-import type { Subscription } from '../../../src/platform/subscription.js';
 
 /** The part of React Native's `BackHandler` that the back button uses. */
 export interface BackHandlerSource {

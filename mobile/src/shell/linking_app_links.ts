@@ -1,5 +1,5 @@
+import type { Subscription } from '../../../src/common/events/subscription.js';
 import type { AppLinks } from '../../../src/platform/app_links.js';
-import type { Subscription } from '../../../src/platform/subscription.js';
 
 /** The part of React Native's `Linking` that delivers the app's links. */
 export interface LinkingSource {

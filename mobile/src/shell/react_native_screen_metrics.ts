@@ -1,10 +1,10 @@
-import { ListenerSet } from '../../../src/bridge/core/events/listener_set.js';
+import { ListenerSet } from '../../../src/common/events/listener_set.js';
+import type { Subscription } from '../../../src/common/events/subscription.js';
 import type {
   EdgeInsets,
   PhysicalViewMetrics,
   ScreenMetrics,
 } from '../../../src/platform/screen_metrics.js';
-import type { Subscription } from '../../../src/platform/subscription.js';
 
 const noInsets: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 

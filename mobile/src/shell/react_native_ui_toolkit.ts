@@ -1,5 +1,5 @@
-import { ListenerSet } from '../../../src/bridge/core/events/listener_set.js';
-import type { Subscription } from '../../../src/platform/subscription.js';
+import { ListenerSet } from '../../../src/common/events/listener_set.js';
+import type { Subscription } from '../../../src/common/events/subscription.js';
 import type { Brightness } from '../../../src/platform/system_bars.js';
 import type { RootApplication, UiToolkit } from '../../../src/platform/ui_toolkit.js';
 

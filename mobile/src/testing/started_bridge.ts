@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../src/bridge/core/json/json_value.js';
 import { WebViewBridgeService } from '../../../src/bridge/core/services/web_view_bridge_service.js';
+import type { JsonMap } from '../../../src/common/json/json_value.js';
 import { FakeScreenMetrics } from '../../../src/platform/testing/fake_screen_metrics.js';
 import type { PageChannelModule } from '../web_view/page_channel';
 import type {

@@ -1,5 +1,5 @@
 import { getDomain } from 'tldts';
-import type { Subscription } from '../../../src/platform/subscription.js';
+import type { Subscription } from '../../../src/common/events/subscription.js';
 import type { PageChannelPost } from './NativeTavrinWebView';
 
 /** The native side of the page's JavaScript channel (of the `TavrinWebView` module). */

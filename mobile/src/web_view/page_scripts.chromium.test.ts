@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
-import type { JsonMap } from '../../../src/bridge/core/json/json_value.js';
+import type { JsonMap } from '../../../src/common/json/json_value.js';
 import { settle } from '../testing/settle';
 import { startedBridge } from '../testing/started_bridge';
 import type { PageChannelPost } from './NativeTavrinWebView';

@@ -1,5 +1,5 @@
-import { ListenerSet } from '../../../src/bridge/core/events/listener_set.js';
-import type { Subscription } from '../../../src/platform/subscription.js';
+import { ListenerSet } from '../../../src/common/events/listener_set.js';
+import type { Subscription } from '../../../src/common/events/subscription.js';
 import type { WebViewCookieManager, WebViewFactory } from '../../../src/platform/web_view.js';
 import type { PageChannelModule } from './page_channel';
 import { ReactNativeWebViewController } from './react_native_web_view_controller';

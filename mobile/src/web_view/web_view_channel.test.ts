@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../../src/bridge/core/json/json_value.js';
+import type { JsonMap } from '../../../src/common/json/json_value.js';
 import { settle } from '../testing/settle';
 import { startedBridge } from '../testing/started_bridge';
 import type { PageChannelPost } from './NativeTavrinWebView';

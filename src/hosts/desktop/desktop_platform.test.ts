@@ -7,7 +7,6 @@ import {
   FakeWebViewCookieManager,
 } from '../../platform/testing/fake_web_view.js';
 import type { WebViewFactory } from '../../platform/web_view.js';
-import { parseRunSettings } from './cli/run_settings.js';
 import { buildDesktopPlatform } from './desktop_platform.js';
 import { DesktopAppLifecycle } from './shell/desktop_app_lifecycle.js';
 import { DesktopAppLinks } from './shell/desktop_app_links.js';
@@ -15,6 +14,7 @@ import { DesktopBackButton } from './shell/desktop_back_button.js';
 import { DesktopLaunchScreen } from './shell/desktop_launch_screen.js';
 import { DesktopPushMessaging } from './shell/desktop_push_messaging.js';
 import { DesktopUiToolkit } from './shell/desktop_ui_toolkit.js';
+import type { ShellSettings } from './shell_settings.js';
 import { TracedHttpTransport } from './trace/traced_http_transport.js';
 import { TracedWebSocketConnector } from './trace/traced_web_socket_connector.js';
 import { TracedWebViews } from './trace/traced_web_views.js';
@@ -38,10 +38,26 @@ const webViews: WebViewFactory = {
 };
 
 async function platformTracingTo(write: ((line: string) => void) | undefined) {
-  const { settings } = await parseRunSettings(
-    ['--base-url', 'https://app.example.com', '--data-dir', dataDir],
-    {},
-  );
+  const settings: ShellSettings = {
+    baseUrl: 'https://app.example.com',
+    hostTag: 'Tavrin',
+    packageName: 'dev.tavrin.shell',
+    appVersion: '1.0.0',
+    dataDir,
+    chromium: undefined,
+    ffmpeg: undefined,
+    headless: true,
+    windowRequired: false,
+    viewport: { width: 412, height: 915 },
+    insets: { top: 24, bottom: 16, left: 0, right: 0 },
+    deny: [],
+    media: undefined,
+    microphone: undefined,
+    launchNotification: undefined,
+    trace: false,
+    traceFile: undefined,
+    pageConsole: false,
+  };
   return buildDesktopPlatform({
     settings,
     tracer: new Tracer(write),

@@ -1,12 +1,11 @@
 import { join } from 'node:path';
 import { registerDeviceComponent } from '../../app/component_registration.js';
-import { runtimeClock } from '../../bridge/core/runtime/runtime_clock.js';
-import { runtimeTimers } from '../../bridge/core/runtime/runtime_timers.js';
+import { runtimeClock } from '../../common/runtime/runtime_clock.js';
+import { runtimeTimers } from '../../common/runtime/runtime_timers.js';
 import type { FirebaseOptions } from '../../platform/deployment_settings.js';
 import type { LaunchScreen } from '../../platform/launch_screen.js';
 import type { Platform } from '../../platform/platform.js';
 import type { WebViewFactory } from '../../platform/web_view.js';
-import type { RunSettings } from './cli/run_settings.js';
 import { NodeAppDirectories } from './files/node_app_directories.js';
 import { NodeFileSystem } from './files/node_file_system.js';
 import { NodeHttpTransport } from './http/node_http_transport.js';
@@ -26,6 +25,7 @@ import { DesktopSystemBars } from './shell/desktop_system_bars.js';
 import type { DesktopUiToolkit } from './shell/desktop_ui_toolkit.js';
 import { FixedPackageInfo } from './shell/fixed_package_info.js';
 import { JsonLinesCrashReporting } from './shell/json_lines_crash_reporting.js';
+import type { ShellSettings } from './shell_settings.js';
 import { EncryptedFileStore } from './storage/encrypted_file_store.js';
 import { TracedHttpTransport } from './trace/traced_http_transport.js';
 import { TracedWebSocketConnector } from './trace/traced_web_socket_connector.js';
@@ -46,7 +46,7 @@ const desktopFirebaseOptions: FirebaseOptions = {
 
 /** The parts of the platform that the desktop shell itself drives or watches. */
 export interface DesktopShellParts {
-  readonly settings: RunSettings;
+  readonly settings: ShellSettings;
   readonly tracer: Tracer;
   readonly webViews: WebViewFactory;
   readonly screenMetrics: DesktopScreenMetrics;

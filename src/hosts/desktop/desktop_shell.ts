@@ -2,10 +2,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { type ComposedApp, composeApp } from '../../app/compose_app.js';
 import { locateChromium } from './binaries/chromium_locator.js';
-import type { ControlCommand, ScreenMetricsLine } from './cli/control_line.js';
-import { parsePushMessage } from './cli/control_line.js';
-import type { RunSettings } from './cli/run_settings.js';
 import { buildDesktopPlatform } from './desktop_platform.js';
+import type { ControlCommand, ScreenMetricsLine } from './shell/control_line.js';
+import { parsePushMessage } from './shell/control_line.js';
 import { DesktopAppLifecycle } from './shell/desktop_app_lifecycle.js';
 import { DesktopAppLinks } from './shell/desktop_app_links.js';
 import { DesktopBackButton } from './shell/desktop_back_button.js';
@@ -14,6 +13,7 @@ import { DesktopPushMessaging } from './shell/desktop_push_messaging.js';
 import { DesktopUiToolkit } from './shell/desktop_ui_toolkit.js';
 import { FirstPageGuard } from './shell/first_page_guard.js';
 import { problemLine } from './shell/problem_lines.js';
+import type { ShellSettings } from './shell_settings.js';
 import { Tracer } from './trace/tracer.js';
 import type { ChromiumWebViewController } from './web_view/chromium_web_view_controller.js';
 import { ChromiumWebViewFactory } from './web_view/chromium_web_view_factory.js';
@@ -53,7 +53,7 @@ export class DesktopShell {
   };
 
   private constructor(
-    private readonly settings: RunSettings,
+    private readonly settings: ShellSettings,
     private readonly output: ShellOutput,
     private readonly chromium: ChromiumWebViewFactory,
     private readonly webViews: WatchedWebViews<ChromiumWebViewController>,
@@ -69,7 +69,7 @@ export class DesktopShell {
   }
 
   /** Starts Chromium and the app; resolves once the app's entry has shown the home screen. */
-  static async start(settings: RunSettings, output: ShellOutput): Promise<DesktopShell> {
+  static async start(settings: ShellSettings, output: ShellOutput): Promise<DesktopShell> {
     await mkdir(settings.dataDir, { recursive: true });
     const tracer = new Tracer(settings.trace ? (line) => output.trace(line) : undefined);
     const chromium = await startWebViews(settings, output);
@@ -309,7 +309,7 @@ export class DesktopShell {
 }
 
 async function startWebViews(
-  settings: RunSettings,
+  settings: ShellSettings,
   output: ShellOutput,
 ): Promise<ChromiumWebViewFactory> {
   const located = await locateChromium({

@@ -1,7 +1,7 @@
-import { ListenerSet } from '../../bridge/core/events/listener_set.js';
+import { ListenerSet } from '../../common/events/listener_set.js';
+import type { Subscription } from '../../common/events/subscription.js';
 import type { FirebaseOptions } from '../deployment_settings.js';
 import type { BackgroundMessageHandler, PushMessage, PushMessaging } from '../push_messaging.js';
-import type { Subscription } from '../subscription.js';
 
 type Listener = (message: PushMessage) => void;
 

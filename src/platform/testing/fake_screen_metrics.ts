@@ -1,11 +1,11 @@
-import { ListenerSet } from '../../bridge/core/events/listener_set.js';
+import { ListenerSet } from '../../common/events/listener_set.js';
+import type { Subscription } from '../../common/events/subscription.js';
 import type {
   PhysicalViewMetrics,
   ScreenContext,
   ScreenMetrics,
   ViewMetrics,
 } from '../screen_metrics.js';
-import type { Subscription } from '../subscription.js';
 
 const noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 

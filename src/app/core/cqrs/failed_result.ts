@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../../bridge/core/json/json_value.js';
+import type { JsonMap } from '../../../common/json/json_value.js';
 
 /** The answer of an app handler that did not carry out the request. */
 export function failedResult(error: string): JsonMap {

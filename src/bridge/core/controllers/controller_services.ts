@@ -1,7 +1,7 @@
+import type { JsonMap } from '../../../common/json/json_value.js';
 import type { ScreenContext } from '../../../platform/screen_metrics.js';
 import type { WebViewController } from '../../../platform/web_view.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
-import type { JsonMap } from '../json/json_value.js';
 import type { NotificationChannelConfig } from '../models/notification_channel_config.js';
 import type { ResponseUse, TokenCallback } from '../services/http_client_service.js';
 import type { SoundDownload } from '../services/notification_channel_service.js';

@@ -1,10 +1,10 @@
+import { decodeJsonObject, encodeJson } from '../../../common/json/json_codec.js';
+import { readText } from '../../../common/json/json_readers.js';
+import { isJsonMap, type JsonMap, ownValue } from '../../../common/json/json_value.js';
 import { unwrapRequest } from '../cqrs/request_envelope.js';
 import type { ServerRequestDropReason } from '../events/core_event.js';
 import { type CoreEventStream, describeError } from '../events/core_event_stream.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
-import { decodeJsonObject, encodeJson } from '../json/json_codec.js';
-import { readText } from '../json/json_readers.js';
-import { isJsonMap, type JsonMap, ownValue } from '../json/json_value.js';
 import type {
   ControllerHttpClient,
   DeviceIdentity,

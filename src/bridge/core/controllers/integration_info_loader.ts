@@ -1,7 +1,7 @@
+import { decodeJsonObject } from '../../../common/json/json_codec.js';
+import { readText } from '../../../common/json/json_readers.js';
+import type { JsonMap } from '../../../common/json/json_value.js';
 import { type CoreEventStream, describeError } from '../events/core_event_stream.js';
-import { decodeJsonObject } from '../json/json_codec.js';
-import { readText } from '../json/json_readers.js';
-import type { JsonMap } from '../json/json_value.js';
 import type { SoundDownload } from '../services/notification_channel_service.js';
 import type {
   ControllerHttpClient,

@@ -1,13 +1,14 @@
+import type { JsonMap, JsonValue } from '../../../common/json/json_value.js';
+import type { Clock } from '../../../common/runtime/clock.js';
+import type { Timers } from '../../../common/runtime/timers.js';
 import type {
   AppLifecycle,
   AppLifecycleObserver,
   AppLifecycleState,
 } from '../../../platform/app_lifecycle.js';
-import type { Clock } from '../../../platform/clock.js';
 import type { DeploymentSettings } from '../../../platform/deployment_settings.js';
 import type { Permissions } from '../../../platform/permissions.js';
 import type { ScreenContext } from '../../../platform/screen_metrics.js';
-import type { Timers } from '../../../platform/timers.js';
 import type { WebViewController, WebViewFactory } from '../../../platform/web_view.js';
 import { installedCore } from '../composition/installed_core.js';
 import { ClearCacheCommand } from '../cqrs/commands/clear_cache_command.js';
@@ -22,7 +23,6 @@ import { GetPermissionsQuery } from '../cqrs/queries/get_permissions_query.js';
 import { TestQuery } from '../cqrs/queries/test_query.js';
 import type { CoreEventStream } from '../events/core_event_stream.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
-import type { JsonMap, JsonValue } from '../json/json_value.js';
 import type { RefreshOutcome } from '../models/refresh_outcome.js';
 import type { ControllerServices } from './controller_services.js';
 import { DeviceChannel } from './device_channel.js';

@@ -1,6 +1,6 @@
+import { decodeJsonObject } from '../../../common/json/json_codec.js';
 import type { CoreEventStream } from '../events/core_event_stream.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
-import { decodeJsonObject } from '../json/json_codec.js';
 import { RefreshOutcome } from '../models/refresh_outcome.js';
 import type {
   ControllerHttpClient,

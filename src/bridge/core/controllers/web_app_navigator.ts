@@ -1,10 +1,10 @@
+import type { JsonMap } from '../../../common/json/json_value.js';
+import type { TimerHandle, Timers } from '../../../common/runtime/timers.js';
 import type { ScreenContext } from '../../../platform/screen_metrics.js';
-import type { TimerHandle, Timers } from '../../../platform/timers.js';
 import type { WebViewController } from '../../../platform/web_view.js';
 import type { RequestOrigin } from '../cqrs/event_bus.js';
 import type { CoreEventStream } from '../events/core_event_stream.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
-import type { JsonMap } from '../json/json_value.js';
 import { relativePathOf, withQueryParameters } from '../net/uri_reference.js';
 import type { IntegrationConfiguration, PageBridge } from './controller_services.js';
 import type { IntegrationInfoLoader } from './integration_info_loader.js';

@@ -1,7 +1,7 @@
-import type { Clock } from '../../../platform/clock.js';
-import { readText } from '../json/json_readers.js';
-import type { JsonMap } from '../json/json_value.js';
-import { formatLocalTimestamp } from '../time/local_timestamp.js';
+import { readText } from '../../../common/json/json_readers.js';
+import type { JsonMap } from '../../../common/json/json_value.js';
+import type { Clock } from '../../../common/runtime/clock.js';
+import { formatLocalTimestamp } from '../../../common/time/local_timestamp.js';
 
 /** What sets one diagnostic handler's answer apart from the other's. */
 export interface DiagnosticAnswer {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap, JsonValue } from '../json/json_value.js';
+import type { JsonMap, JsonValue } from '../../../common/json/json_value.js';
 import { CommandService } from './command_service.js';
 import { BaseCommand } from './commands/base_command.js';
 import { TestCommand } from './commands/test_command.js';

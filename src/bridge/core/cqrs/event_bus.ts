@@ -1,5 +1,10 @@
+import {
+  isJsonMap,
+  isPlainJsonMap,
+  type JsonMap,
+  type JsonValue,
+} from '../../../common/json/json_value.js';
 import { type CoreEventStream, describeError } from '../events/core_event_stream.js';
-import { isJsonMap, isPlainJsonMap, type JsonMap, type JsonValue } from '../json/json_value.js';
 import type { CommandService } from './command_service.js';
 import { BaseCommand } from './commands/base_command.js';
 import { HandlerNotFoundError } from './handler_registry.js';

@@ -1,5 +1,5 @@
-import { readMap, readText } from '../json/json_readers.js';
-import type { JsonMap } from '../json/json_value.js';
+import { readMap, readText } from '../../../common/json/json_readers.js';
+import type { JsonMap } from '../../../common/json/json_value.js';
 
 /** What a registry holds: a handler registered under its `name`. */
 export interface NamedHandler {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../../common/json/json_value.js';
+import { JsonReal } from '../../../common/json/json_value.js';
 import { FakePermissions } from '../../../platform/testing/fake_permissions.js';
-import type { JsonMap } from '../json/json_value.js';
-import { JsonReal } from '../json/json_value.js';
 import { PermissionCommand } from './commands/permission_command.js';
 import { permissionKindTable, requestPermission } from './permission_kinds.js';
 import { GetPermissionsQuery } from './queries/get_permissions_query.js';

@@ -1,10 +1,10 @@
+import { readList } from '../../../common/json/json_readers.js';
+import type { JsonMap, JsonValue } from '../../../common/json/json_value.js';
 import type {
   PermissionKind,
   PermissionStatus,
   Permissions,
 } from '../../../platform/permissions.js';
-import { readList } from '../json/json_readers.js';
-import type { JsonMap, JsonValue } from '../json/json_value.js';
 
 /** Permission kinds by number; the numbers are agreed with the web app and never change. */
 export const permissionKindTable: readonly PermissionKind[] = [

@@ -1,5 +1,5 @@
-import { readText } from '../json/json_readers.js';
-import { isJsonMap, type JsonMap, ownValue } from '../json/json_value.js';
+import { readText } from '../../../common/json/json_readers.js';
+import { isJsonMap, type JsonMap, ownValue } from '../../../common/json/json_value.js';
 
 /** A request as a registry reads it: its kind, the handler's name and fresh params. */
 export interface UnwrappedRequest {

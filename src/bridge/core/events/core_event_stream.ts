@@ -1,4 +1,4 @@
-import { JsonDecodeError } from '../json/json_errors.js';
+import { JsonDecodeError } from '../../../common/json/json_errors.js';
 import type { CoreEvent } from './core_event.js';
 
 export type CoreEventListener = (event: CoreEvent) => void;

@@ -7,8 +7,13 @@ import {
   readMap,
   readNumber,
   readText,
-} from '../json/json_readers.js';
-import { isJsonMap, type JsonMap, type JsonValue, ownValue } from '../json/json_value.js';
+} from '../../../common/json/json_readers.js';
+import {
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  ownValue,
+} from '../../../common/json/json_value.js';
 
 /** One broken rule of the integration info: where it is and what the value must be. */
 export interface IntegrationProblem {

@@ -1,4 +1,4 @@
-import type { JsonMap, JsonValue } from '../json/json_value.js';
+import type { JsonMap, JsonValue } from '../../../common/json/json_value.js';
 import { IntegrationLeaves } from './integration_leaves.js';
 
 /** Android channel importances; the members' indices are what the channel registration maps. */

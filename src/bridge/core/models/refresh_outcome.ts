@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json/json_value.js';
+import type { JsonMap } from '../../../common/json/json_value.js';
 
 /** How one refresh request ended. */
 export enum RefreshStatus {

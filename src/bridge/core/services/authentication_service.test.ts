@@ -1,9 +1,9 @@
 import { base64urlnopad } from '@scure/base';
 import { describe, expect, it } from 'vitest';
+import { decodeJsonObject } from '../../../common/json/json_codec.js';
+import { formatLocalTimestamp } from '../../../common/time/local_timestamp.js';
 import { FakeKeyValueStore } from '../../../platform/testing/fake_key_value_store.js';
-import { decodeJsonObject } from '../json/json_codec.js';
 import { RefreshOutcome } from '../models/refresh_outcome.js';
-import { formatLocalTimestamp } from '../time/local_timestamp.js';
 import { AuthenticationService } from './authentication_service.js';
 
 const start = new Date(2026, 0, 10, 12, 0, 0, 0).getTime();

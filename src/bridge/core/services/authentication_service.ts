@@ -1,5 +1,11 @@
 import { base64url } from '@scure/base';
-import type { Clock } from '../../../platform/clock.js';
+import { decodeJson } from '../../../common/json/json_codec.js';
+import { readInteger, readText } from '../../../common/json/json_readers.js';
+import { isJsonMap, type JsonMap } from '../../../common/json/json_value.js';
+import type { Clock } from '../../../common/runtime/clock.js';
+import { runtimeClock } from '../../../common/runtime/runtime_clock.js';
+import { formatLocalTimestamp } from '../../../common/time/local_timestamp.js';
+import { parseLocalTimestamp } from '../../../common/time/parse_local_timestamp.js';
 import type { EncryptedKeyValueStore } from '../../../platform/key_value_store.js';
 import { installedCore } from '../composition/installed_core.js';
 import type { TokenRefreshOutcome } from '../events/core_event.js';
@@ -9,13 +15,7 @@ import type {
   RefreshPerformer,
   SessionResetCallback,
 } from '../interfaces/interface_authentication_service.js';
-import { decodeJson } from '../json/json_codec.js';
-import { readInteger, readText } from '../json/json_readers.js';
-import { isJsonMap, type JsonMap } from '../json/json_value.js';
 import { RefreshStatus } from '../models/refresh_outcome.js';
-import { runtimeClock } from '../runtime/runtime_clock.js';
-import { formatLocalTimestamp } from '../time/local_timestamp.js';
-import { parseLocalTimestamp } from '../time/parse_local_timestamp.js';
 
 const accessTokenKey = 'auth_token';
 const refreshTokenKey = 'refresh_token';

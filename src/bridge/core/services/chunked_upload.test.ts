@@ -17,9 +17,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReceivedRequest } from '../../../../test/kits/loopback_server.js';
 import { NodeFileSystem, NodeHttpTransport } from '../../../../test/kits/node_parts.js';
 import { UploadServer } from '../../../../test/kits/upload_server.js';
+import { runtimeTimers } from '../../../common/runtime/runtime_timers.js';
+import { ManualTimers } from '../../../common/runtime/testing/manual_timers.js';
 import type { FileSystem, RandomAccessFile } from '../../../platform/file_system.js';
-import { ManualTimers } from '../../../platform/testing/manual_timers.js';
-import { runtimeTimers } from '../runtime/runtime_timers.js';
 import type { ChunkedUploadOptions } from './chunked_upload.js';
 import { HttpClientService } from './http_client_service.js';
 

@@ -1,10 +1,10 @@
+import type { MultipartFile } from '../../../common/http/multipart_body.js';
+import { decodeJsonObject } from '../../../common/json/json_codec.js';
+import { readMap, readText } from '../../../common/json/json_readers.js';
+import type { JsonMap } from '../../../common/json/json_value.js';
 import type { FileStatus, FileSystem, RandomAccessFile } from '../../../platform/file_system.js';
-import { decodeJsonObject } from '../json/json_codec.js';
-import { readMap, readText } from '../json/json_readers.js';
-import type { JsonMap } from '../json/json_value.js';
 import { describeFailure } from './http_errors.js';
 import type { HttpResponse } from './http_response.js';
-import type { MultipartFile } from './multipart_body.js';
 import { completedUploadResult } from './upload_results.js';
 
 /** Reports one step of an upload: a chunk accepted ("uploading") or the upload completed. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject } from '../json/json_codec.js';
-import { JsonTypeError } from '../json/json_readers.js';
+import { decodeJsonObject } from '../../../common/json/json_codec.js';
+import { JsonTypeError } from '../../../common/json/json_readers.js';
 import { NotificationChannelImportance } from '../models/notification_channel_config.js';
 import { ConfigurationService, checkIntegrationData } from './configuration_service.js';
 

@@ -1,5 +1,5 @@
+import { isJsonMap, type JsonMap } from '../../../common/json/json_value.js';
 import { installedCore } from '../composition/installed_core.js';
-import { isJsonMap, type JsonMap } from '../json/json_value.js';
 import { IntegrationLeaves, type IntegrationProblem } from '../models/integration_leaves.js';
 import { NotificationChannelConfig } from '../models/notification_channel_config.js';
 import { withQueryParameters } from '../net/uri_reference.js';

@@ -6,11 +6,11 @@ import {
   NodeFileSystem,
   NodeHttpTransport,
 } from '../../../../test/kits/node_parts.js';
-import { ManualTimers } from '../../../platform/testing/manual_timers.js';
-import type { TimerHandle, Timers } from '../../../platform/timers.js';
-import { decodeJsonObject, JsonEncodeError } from '../json/json_codec.js';
-import { readText } from '../json/json_readers.js';
-import { runtimeTimers } from '../runtime/runtime_timers.js';
+import { decodeJsonObject, JsonEncodeError } from '../../../common/json/json_codec.js';
+import { readText } from '../../../common/json/json_readers.js';
+import { runtimeTimers } from '../../../common/runtime/runtime_timers.js';
+import { ManualTimers } from '../../../common/runtime/testing/manual_timers.js';
+import type { TimerHandle, Timers } from '../../../common/runtime/timers.js';
 import {
   type HttpClientDependencies,
   HttpClientService,

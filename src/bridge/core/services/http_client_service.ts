@@ -1,14 +1,19 @@
+import {
+  type MultipartFile,
+  multipartParts,
+  randomBoundary,
+} from '../../../common/http/multipart_body.js';
+import { encodeJson } from '../../../common/json/json_codec.js';
+import type { JsonMap } from '../../../common/json/json_value.js';
+import type { Timers } from '../../../common/runtime/timers.js';
 import type { FileSystem } from '../../../platform/file_system.js';
 import type {
   HttpTransport,
   HttpTransportRequest,
   HttpTransportResponse,
 } from '../../../platform/http_transport.js';
-import type { Timers } from '../../../platform/timers.js';
 import { installedCore } from '../composition/installed_core.js';
 import { CoreEventStream } from '../events/core_event_stream.js';
-import { encodeJson } from '../json/json_codec.js';
-import type { JsonMap } from '../json/json_value.js';
 import { isHostOfSite } from '../net/site_hosts.js';
 import { type ChunkedUploadOptions, uploadOneFile } from './chunked_upload.js';
 import {
@@ -21,7 +26,6 @@ import {
 } from './header_map.js';
 import { HttpException, HttpTimeoutError } from './http_errors.js';
 import { HttpResponse } from './http_response.js';
-import { type MultipartFile, multipartParts, randomBoundary } from './multipart_body.js';
 import { type BodyLimits, readLimitedBody } from './response_body_reader.js';
 import { overallUploadResult } from './upload_results.js';
 

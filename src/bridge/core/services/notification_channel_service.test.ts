@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeAppDirectories, NodeFileSystem } from '../../../../test/kits/node_parts.js';
+import type { JsonMap } from '../../../common/json/json_value.js';
 import type { AppDirectories } from '../../../platform/app_directories.js';
 import type {
   AndroidLocalNotifications,
   AndroidNotificationChannel,
   LocalNotifications,
 } from '../../../platform/local_notifications.js';
-import type { JsonMap } from '../json/json_value.js';
 import { NotificationChannelConfig } from '../models/notification_channel_config.js';
 import { NotificationChannelService, type SoundDownload } from './notification_channel_service.js';
 import { soundFileName, soundUrlExtension } from './notification_sound_file_name.js';

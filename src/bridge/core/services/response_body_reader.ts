@@ -1,5 +1,5 @@
+import type { TimerHandle, Timers } from '../../../common/runtime/timers.js';
 import type { HttpBodyStream } from '../../../platform/http_transport.js';
-import type { TimerHandle, Timers } from '../../../platform/timers.js';
 import { concatBytes } from './byte_concat.js';
 import { HttpTimeoutError, ResponseTooLargeError } from './http_errors.js';
 

@@ -1,5 +1,5 @@
-import { decodeJson } from '../json/json_codec.js';
-import { isJsonMap, type JsonMap, ownValue } from '../json/json_value.js';
+import { decodeJson } from '../../../common/json/json_codec.js';
+import { isJsonMap, type JsonMap, ownValue } from '../../../common/json/json_value.js';
 
 /**
  * The result of an upload of `fileCount` files from the results of the files it reached, in order;

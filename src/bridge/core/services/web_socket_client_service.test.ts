@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { unusedPort } from '../../../../test/kits/loopback_server.js';
 import { WsWebSocketConnector } from '../../../../test/kits/node_parts.js';
-import { ManualTimers } from '../../../platform/testing/manual_timers.js';
-import { encodeJson } from '../json/json_codec.js';
-import type { JsonMap } from '../json/json_value.js';
+import { encodeJson } from '../../../common/json/json_codec.js';
+import type { JsonMap } from '../../../common/json/json_value.js';
+import { ManualTimers } from '../../../common/runtime/testing/manual_timers.js';
 import { WebSocketClientService } from './web_socket_client_service.js';
 
 const pingInterval = 5000;

@@ -1,14 +1,19 @@
-import type { Subscription } from '../../../platform/subscription.js';
-import type { TimerHandle, Timers } from '../../../platform/timers.js';
+import type { Subscription } from '../../../common/events/subscription.js';
+import { decodeJson, encodeJson } from '../../../common/json/json_codec.js';
+import { readText } from '../../../common/json/json_readers.js';
+import {
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  ownValue,
+} from '../../../common/json/json_value.js';
+import type { TimerHandle, Timers } from '../../../common/runtime/timers.js';
 import type {
   WebSocketConnection,
   WebSocketConnector,
 } from '../../../platform/web_socket_connector.js';
 import { installedCore } from '../composition/installed_core.js';
 import { CoreEventStream, describeError } from '../events/core_event_stream.js';
-import { decodeJson, encodeJson } from '../json/json_codec.js';
-import { readText } from '../json/json_readers.js';
-import { isJsonMap, type JsonMap, type JsonValue, ownValue } from '../json/json_value.js';
 import { maxReconnectAttempts, reconnectDelay } from './reconnect_delay.js';
 
 /** Yields the current access token, or nothing without one. */

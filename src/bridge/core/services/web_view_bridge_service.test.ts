@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../../common/json/json_value.js';
 import type { PhysicalViewMetrics } from '../../../platform/screen_metrics.js';
 import {
   FakeScreenMetrics,
@@ -10,7 +11,6 @@ import {
 } from '../../../platform/testing/fake_web_view.js';
 import type { CoreEvent } from '../events/core_event.js';
 import { CoreEventStream } from '../events/core_event_stream.js';
-import type { JsonMap } from '../json/json_value.js';
 import type { PageMessageLimits } from './page_message_gate.js';
 import { WebViewBridgeService } from './web_view_bridge_service.js';
 

@@ -1,3 +1,7 @@
+import { redactUrl } from '../../../common/events/redaction.js';
+import { decodeJsonObject, encodeJson } from '../../../common/json/json_codec.js';
+import { readText } from '../../../common/json/json_readers.js';
+import type { JsonMap } from '../../../common/json/json_value.js';
 import type {
   ScreenContext,
   ScreenMetrics,
@@ -13,10 +17,6 @@ import { installedCore } from '../composition/installed_core.js';
 import { unwrapRequest } from '../cqrs/request_envelope.js';
 import type { NavigationAction, PageMessageDropReason } from '../events/core_event.js';
 import { CoreEventStream, describeError } from '../events/core_event_stream.js';
-import { redactUrl } from '../events/redaction.js';
-import { decodeJsonObject, encodeJson } from '../json/json_codec.js';
-import { readText } from '../json/json_readers.js';
-import type { JsonMap } from '../json/json_value.js';
 import { isHostOfSite, rootDomain } from '../net/site_hosts.js';
 import { siteOnlyHeaders, withoutHeaders } from './header_map.js';
 import {

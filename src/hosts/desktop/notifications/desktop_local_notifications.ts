@@ -1,8 +1,8 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { decodeJsonObject, encodeJson } from '../../../bridge/core/json/json_codec.js';
-import { readInteger, readList, readText } from '../../../bridge/core/json/json_readers.js';
-import { isJsonMap, type JsonMap, type JsonValue } from '../../../bridge/core/json/json_value.js';
+import { decodeJsonObject, encodeJson } from '../../../common/json/json_codec.js';
+import { readInteger, readList, readText } from '../../../common/json/json_readers.js';
+import { isJsonMap, type JsonMap, type JsonValue } from '../../../common/json/json_value.js';
 import type {
   AndroidChannelSound,
   AndroidLocalNotifications,

@@ -6,7 +6,7 @@ import {
   MicrophoneRecordQuery,
   recordingSettings,
 } from '../../../app/core/cqrs/query/microphone_record_query.js';
-import { runtimeClock } from '../../../bridge/core/runtime/runtime_clock.js';
+import { runtimeClock } from '../../../common/runtime/runtime_clock.js';
 import { bundledFfmpeg, ffmpegAbilities } from '../binaries/ffmpeg_locator.js';
 import { NodeFileSystem } from '../files/node_file_system.js';
 import { DesktopPermissions } from '../permissions/desktop_permissions.js';

@@ -1,13 +1,13 @@
 import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
-import { runtimeTimers } from '../../../bridge/core/runtime/runtime_timers.js';
+import { runtimeTimers } from '../../../common/runtime/runtime_timers.js';
+import type { Timers } from '../../../common/runtime/timers.js';
 import type {
   AudioRecorder,
   AudioRecorderFactory,
   RecordingSettings,
 } from '../../../platform/audio_recorder.js';
-import type { Timers } from '../../../platform/timers.js';
 import { BinaryNotFoundError } from '../binaries/binary_not_found_error.js';
 import { type FfmpegAbilities, ffmpegAbilities, locateFfmpeg } from '../binaries/ffmpeg_locator.js';
 import { defaultFfmpegInput } from './ffmpeg_input.js';

@@ -1,6 +1,6 @@
-import { ListenerSet } from '../../../bridge/core/events/listener_set.js';
+import { ListenerSet } from '../../../common/events/listener_set.js';
+import type { Subscription } from '../../../common/events/subscription.js';
 import type { AppLinks } from '../../../platform/app_links.js';
-import type { Subscription } from '../../../platform/subscription.js';
 
 /** App links on the desktop: the launching link is a setting, later ones come from control lines. */
 export class DesktopAppLinks implements AppLinks {

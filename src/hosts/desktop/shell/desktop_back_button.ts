@@ -1,5 +1,5 @@
+import type { Subscription } from '../../../common/events/subscription.js';
 import type { BackButton } from '../../../platform/back_button.js';
-import type { Subscription } from '../../../platform/subscription.js';
 
 /** The back button, pressed through a control line; closing the screen ends the shell. */
 export class DesktopBackButton implements BackButton {

@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { ListenerSet } from '../../../bridge/core/events/listener_set.js';
+import { ListenerSet } from '../../../common/events/listener_set.js';
+import type { Subscription } from '../../../common/events/subscription.js';
 import type { FirebaseOptions } from '../../../platform/deployment_settings.js';
 import type {
   BackgroundMessageHandler,
   PushMessage,
   PushMessaging,
 } from '../../../platform/push_messaging.js';
-import type { Subscription } from '../../../platform/subscription.js';
 
 /**
  * Push messaging on the desktop: messages and taps come from the host's control lines, the

@@ -1,4 +1,4 @@
-import { redactUrl } from '../../../bridge/core/events/redaction.js';
+import { redactUrl } from '../../../common/events/redaction.js';
 import type { ErrorPage } from '../web_view/error_page.js';
 
 /** Tries the web app's start again; answers what still keeps it from showing, if anything. */

@@ -1,4 +1,4 @@
-import { redactUrl } from '../../../bridge/core/events/redaction.js';
+import { redactUrl } from '../../../common/events/redaction.js';
 import type {
   HttpTransport,
   HttpTransportRequest,

@@ -1,4 +1,4 @@
-import { redactJsonText, redactUrl } from '../../../bridge/core/events/redaction.js';
+import { redactJsonText, redactUrl } from '../../../common/events/redaction.js';
 import type {
   WebSocketConnection,
   WebSocketConnector,

@@ -1,5 +1,5 @@
-import { redactJsonText, redactUrl } from '../../../bridge/core/events/redaction.js';
 import { parsePostMessageScript } from '../../../bridge/core/services/page_post_script.js';
+import { redactJsonText, redactUrl } from '../../../common/events/redaction.js';
 import type {
   WebViewController,
   WebViewCookieManager,

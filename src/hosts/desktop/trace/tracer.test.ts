@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactJsonText } from '../../../bridge/core/events/redaction.js';
+import { redactJsonText } from '../../../common/events/redaction.js';
 import { Tracer } from './tracer.js';
 
 describe('Tracer', () => {

@@ -1,7 +1,7 @@
 import type { CoreEvent, CoreEventType } from '../../../bridge/core/events/core_event.js';
-import { redactMap } from '../../../bridge/core/events/redaction.js';
-import { encodeJson } from '../../../bridge/core/json/json_codec.js';
-import type { JsonMap } from '../../../bridge/core/json/json_value.js';
+import { redactMap } from '../../../common/events/redaction.js';
+import { encodeJson } from '../../../common/json/json_codec.js';
+import type { JsonMap } from '../../../common/json/json_value.js';
 
 /** The traffic the desktop's traced components see, beside the core's own events. */
 export type TrafficKind =

@@ -1,5 +1,5 @@
 import WebSocket, { type RawData } from 'ws';
-import type { Subscription } from '../../../platform/subscription.js';
+import type { Subscription } from '../../../common/events/subscription.js';
 import type {
   WebSocketConnection,
   WebSocketConnector,

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackServer, type ReceivedRequest } from '../../../../test/kits/loopback_server.js';
-import type { JsonMap } from '../../../bridge/core/json/json_value.js';
 import { WebViewBridgeService } from '../../../bridge/core/services/web_view_bridge_service.js';
+import type { JsonMap } from '../../../common/json/json_value.js';
 import { fakeScreenContext } from '../../../platform/testing/fake_screen_metrics.js';
 import { WebViewScriptError } from '../../../platform/web_view.js';
 import type { ChromiumWebViewController } from './chromium_web_view_controller.js';

@@ -1,10 +1,10 @@
-import { ListenerSet } from '../../../bridge/core/events/listener_set.js';
+import { ListenerSet } from '../../../common/events/listener_set.js';
+import type { Subscription } from '../../../common/events/subscription.js';
 import type {
   EdgeInsets,
   PhysicalViewMetrics,
   ScreenMetrics,
 } from '../../../platform/screen_metrics.js';
-import type { Subscription } from '../../../platform/subscription.js';
 
 export interface DesktopScreenOptions {
   /** The page size in CSS pixels. */

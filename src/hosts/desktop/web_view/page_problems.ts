@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page, Request, Response } from 'playwright-core';
-import { redactUrl } from '../../../bridge/core/events/redaction.js';
+import { redactUrl } from '../../../common/events/redaction.js';
 
 /** Where the lines about a page go, and what the host does when a page cannot be had at all. */
 export interface PageProblemListener {

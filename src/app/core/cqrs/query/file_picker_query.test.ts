@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../../bridge/core/json/json_value.js';
-import { JsonReal } from '../../../../bridge/core/json/json_value.js';
+import type { JsonMap } from '../../../../common/json/json_value.js';
+import { JsonReal } from '../../../../common/json/json_value.js';
 import type { PermissionStatus } from '../../../../platform/permissions.js';
 import { FakePermissions } from '../../../../platform/testing/fake_permissions.js';
 import { FilePickerQuery } from './file_picker_query.js';

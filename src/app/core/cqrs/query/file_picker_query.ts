@@ -1,8 +1,8 @@
 import { base64 } from '@scure/base';
 import { requestPermission } from '../../../../bridge/core/cqrs/permission_kinds.js';
 import { BaseQuery } from '../../../../bridge/core/cqrs/queries/base_query.js';
-import { readBoolean, readNumber, readText } from '../../../../bridge/core/json/json_readers.js';
-import type { JsonMap } from '../../../../bridge/core/json/json_value.js';
+import { readBoolean, readNumber, readText } from '../../../../common/json/json_readers.js';
+import type { JsonMap } from '../../../../common/json/json_value.js';
 import type { FileKind, FilePicker, PickedDocument } from '../../../../platform/file_picker.js';
 import type { FileSystem } from '../../../../platform/file_system.js';
 import type {

@@ -1,5 +1,5 @@
 import { BaseQuery } from '../../../../bridge/core/cqrs/queries/base_query.js';
-import type { JsonMap } from '../../../../bridge/core/json/json_value.js';
+import type { JsonMap } from '../../../../common/json/json_value.js';
 import type { PushMessaging } from '../../../../platform/push_messaging.js';
 
 /** The device's push registration token, so the server can address notifications to it. */

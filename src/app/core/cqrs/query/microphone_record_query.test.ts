@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../../bridge/core/json/json_value.js';
+import type { JsonMap } from '../../../../common/json/json_value.js';
 import type { PermissionStatus } from '../../../../platform/permissions.js';
 import { FakePermissions } from '../../../../platform/testing/fake_permissions.js';
 import { MicrophoneRecordQuery, recordingSettings } from './microphone_record_query.js';

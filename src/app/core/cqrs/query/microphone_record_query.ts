@@ -1,10 +1,10 @@
 import { requestPermission } from '../../../../bridge/core/cqrs/permission_kinds.js';
 import { BaseQuery } from '../../../../bridge/core/cqrs/queries/base_query.js';
-import { readBoolean } from '../../../../bridge/core/json/json_readers.js';
-import type { JsonMap } from '../../../../bridge/core/json/json_value.js';
+import { readBoolean } from '../../../../common/json/json_readers.js';
+import type { JsonMap } from '../../../../common/json/json_value.js';
+import type { Clock } from '../../../../common/runtime/clock.js';
 import type { AppDirectories } from '../../../../platform/app_directories.js';
 import type { AudioRecorder, RecordingSettings } from '../../../../platform/audio_recorder.js';
-import type { Clock } from '../../../../platform/clock.js';
 import type { FileSystem } from '../../../../platform/file_system.js';
 import type { Permissions } from '../../../../platform/permissions.js';
 import type { Platform } from '../../../../platform/platform.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../../bridge/core/json/json_value.js';
+import type { JsonMap } from '../../../../common/json/json_value.js';
 import type { ScreenContext } from '../../../../platform/screen_metrics.js';
 import type { SystemBarStyle } from '../../../../platform/system_bars.js';
 import { appInfo } from '../../../core/app_info.js';

@@ -1,6 +1,7 @@
 import type { CoreEventStream } from '../../../../bridge/core/events/core_event_stream.js';
-import { readList, readMap } from '../../../../bridge/core/json/json_readers.js';
-import type { JsonMap } from '../../../../bridge/core/json/json_value.js';
+import type { Subscription } from '../../../../common/events/subscription.js';
+import { readList, readMap } from '../../../../common/json/json_readers.js';
+import type { JsonMap } from '../../../../common/json/json_value.js';
 import type { AppLinks } from '../../../../platform/app_links.js';
 import type { BackButton } from '../../../../platform/back_button.js';
 import type { LaunchScreen } from '../../../../platform/launch_screen.js';
@@ -10,7 +11,6 @@ import type {
   ScreenMetrics,
   ViewMetrics,
 } from '../../../../platform/screen_metrics.js';
-import type { Subscription } from '../../../../platform/subscription.js';
 import type { SystemBarStyle, SystemBars } from '../../../../platform/system_bars.js';
 import type { Screen, UiToolkit } from '../../../../platform/ui_toolkit.js';
 import { appInfo } from '../../../core/app_info.js';

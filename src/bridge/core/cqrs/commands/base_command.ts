@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../json/json_value.js';
+import type { JsonMap } from '../../../../common/json/json_value.js';
 
 /** A request to act, registered by `name` with the command registry. */
 export abstract class BaseCommand {

@@ -1,7 +1,7 @@
-import type { Clock } from '../../../../platform/clock.js';
-import { readText } from '../../json/json_readers.js';
-import type { JsonMap } from '../../json/json_value.js';
-import { runtimeClock } from '../../runtime/runtime_clock.js';
+import { readText } from '../../../../common/json/json_readers.js';
+import type { JsonMap } from '../../../../common/json/json_value.js';
+import type { Clock } from '../../../../common/runtime/clock.js';
+import { runtimeClock } from '../../../../common/runtime/runtime_clock.js';
 import { SessionCommand } from './session_command.js';
 
 export interface ScriptRunner {

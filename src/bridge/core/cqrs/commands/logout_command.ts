@@ -1,6 +1,6 @@
-import type { Clock } from '../../../../platform/clock.js';
-import type { JsonMap } from '../../json/json_value.js';
-import { runtimeClock } from '../../runtime/runtime_clock.js';
+import type { JsonMap } from '../../../../common/json/json_value.js';
+import type { Clock } from '../../../../common/runtime/clock.js';
+import { runtimeClock } from '../../../../common/runtime/runtime_clock.js';
 import { SessionCommand } from './session_command.js';
 
 export interface TokenClearer {

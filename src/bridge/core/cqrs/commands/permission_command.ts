@@ -1,5 +1,5 @@
+import type { JsonMap } from '../../../../common/json/json_value.js';
 import type { Permissions } from '../../../../platform/permissions.js';
-import type { JsonMap } from '../../json/json_value.js';
 import { permissionKindAt, readPermissionList } from '../permission_kinds.js';
 import { BaseCommand } from './base_command.js';
 

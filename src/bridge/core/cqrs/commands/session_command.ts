@@ -1,6 +1,6 @@
-import type { Clock } from '../../../../platform/clock.js';
-import type { JsonMap } from '../../json/json_value.js';
-import { formatLocalTimestamp } from '../../time/local_timestamp.js';
+import type { JsonMap } from '../../../../common/json/json_value.js';
+import type { Clock } from '../../../../common/runtime/clock.js';
+import { formatLocalTimestamp } from '../../../../common/time/local_timestamp.js';
 import { BaseCommand } from './base_command.js';
 
 /**

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../json/json_value.js';
+import type { JsonMap } from '../../../../common/json/json_value.js';
 
 /** A request to read, registered by `name` with the query registry. */
 export abstract class BaseQuery {

@@ -9,10 +9,10 @@ import {
   NodeHttpTransport,
 } from '../../../../../../test/kits/node_parts.js';
 import { UploadServer } from '../../../../../../test/kits/upload_server.js';
-import type { JsonMap, JsonValue } from '../../../../../bridge/core/json/json_value.js';
-import { JsonReal } from '../../../../../bridge/core/json/json_value.js';
-import { runtimeTimers } from '../../../../../bridge/core/runtime/runtime_timers.js';
 import { HttpClientService } from '../../../../../bridge/core/services/http_client_service.js';
+import type { JsonMap, JsonValue } from '../../../../../common/json/json_value.js';
+import { JsonReal } from '../../../../../common/json/json_value.js';
+import { runtimeTimers } from '../../../../../common/runtime/runtime_timers.js';
 import { UploadSources } from '../../../files/upload_sources.js';
 import { ChunkedFileUploadCommand } from './chunked_file_upload_command.js';
 

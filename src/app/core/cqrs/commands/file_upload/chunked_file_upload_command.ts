@@ -1,16 +1,16 @@
 import { BaseCommand } from '../../../../../bridge/core/cqrs/commands/base_command.js';
 import type { CoreEventStream } from '../../../../../bridge/core/events/core_event_stream.js';
-import { encodeJson } from '../../../../../bridge/core/json/json_codec.js';
+import type { ChunkedUploadOptions } from '../../../../../bridge/core/services/chunked_upload.js';
+import { encodeJson } from '../../../../../common/json/json_codec.js';
 import {
   readList,
   readMap,
   readNumber,
   readText,
-} from '../../../../../bridge/core/json/json_readers.js';
-import type { JsonMap, JsonValue } from '../../../../../bridge/core/json/json_value.js';
-import type { ChunkedUploadOptions } from '../../../../../bridge/core/services/chunked_upload.js';
-import { formatLocalTimestamp } from '../../../../../bridge/core/time/local_timestamp.js';
-import type { Clock } from '../../../../../platform/clock.js';
+} from '../../../../../common/json/json_readers.js';
+import type { JsonMap, JsonValue } from '../../../../../common/json/json_value.js';
+import type { Clock } from '../../../../../common/runtime/clock.js';
+import { formatLocalTimestamp } from '../../../../../common/time/local_timestamp.js';
 import type { UploadSources } from '../../../files/upload_sources.js';
 import { failedResult } from '../../failed_result.js';
 

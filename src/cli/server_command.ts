@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { IntegrationTemplateError } from '../../../../server/integration/integration_template.js';
-import { ServerSettingsError } from '../../../../server/server_settings.js';
+import { IntegrationTemplateError } from '../../server/integration/integration_template.js';
+import { ServerSettingsError } from '../../server/server_settings.js';
 import {
   type RunningServer,
   type StartServerOptions,
   startServer,
   stopOnSignals,
-} from '../../../../server/start_server.js';
+} from '../../server/start_server.js';
 import type { CommandOutput } from './command_output.js';
 import { ExitStatus } from './exit_status.js';
 import { describeFileError } from './file_errors.js';

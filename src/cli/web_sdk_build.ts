@@ -1,9 +1,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { digestFileName, sourceDigest } from '../../../../web-sdk/source_digest.js';
+import { digestFileName, sourceDigest } from '../../web-sdk/source_digest.js';
 
-const webSdkRoot = fileURLToPath(new URL('../../../../web-sdk/', import.meta.url));
+const webSdkRoot = fileURLToPath(new URL('../../web-sdk/', import.meta.url));
 const rebuild = 'run "npm run build:web-sdk"';
 
 /**

@@ -2,8 +2,8 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { RecordedOutput } from '../../../../test/cli/recorded_output.js';
-import { LoopbackServer } from '../../../../test/kits/loopback_server.js';
+import { RecordedOutput } from '../../test/cli/recorded_output.js';
+import { LoopbackServer } from '../../test/kits/loopback_server.js';
 import { checkConfig } from './check_config_command.js';
 
 const goodDocument = `{

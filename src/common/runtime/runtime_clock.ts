@@ -1,4 +1,4 @@
-import type { Clock } from '../../../platform/clock.js';
+import type { Clock } from './clock.js';
 
 /** The runtime's wall clock. */
 export const runtimeClock: Clock = { now: () => new Date() };

@@ -5,48 +5,15 @@ import { type ParseArgsConfig, parseArgs } from 'node:util';
 import {
   resolvePermissionKind,
   UnknownPermissionKindError,
-} from '../permissions/desktop_permissions.js';
-import { ControlLineError, maxWindowSide, parsePushMessage } from './control_line.js';
+} from '../hosts/desktop/permissions/desktop_permissions.js';
+import {
+  ControlLineError,
+  maxWindowSide,
+  parsePushMessage,
+} from '../hosts/desktop/shell/control_line.js';
+import type { Insets, ShellSettings, Viewport } from '../hosts/desktop/shell_settings.js';
 import { describeFileError } from './file_errors.js';
 import { UsageError } from './usage_error.js';
-
-export interface Viewport {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Insets {
-  readonly top: number;
-  readonly bottom: number;
-  readonly left: number;
-  readonly right: number;
-}
-
-/** Everything `tavrin run` needs, after defaults, the config file and the flags are merged. */
-export interface RunSettings {
-  readonly baseUrl: string;
-  readonly hostTag: string;
-  readonly packageName: string;
-  readonly appVersion: string;
-  readonly dataDir: string;
-  readonly chromium: string | undefined;
-  readonly ffmpeg: string | undefined;
-  readonly headless: boolean;
-  /** --headed was given: a window is wanted even where only a headless Chromium exists. */
-  readonly windowRequired: boolean;
-  readonly viewport: Viewport;
-  readonly insets: Insets;
-  /** Permission kinds by number or name; the desktop permissions resolve the names. */
-  readonly deny: readonly string[];
-  readonly media: string | undefined;
-  readonly microphone: string | undefined;
-  readonly launchNotification: string | undefined;
-  readonly trace: boolean;
-  /** Where the trace lines go instead of standard error. */
-  readonly traceFile: string | undefined;
-  /** Every console line of the page, not only its warnings and errors. */
-  readonly pageConsole: boolean;
-}
 
 export const defaultHostTag = 'Tavrin';
 export const defaultBaseUrl = 'https://app.tavrin.dev';
@@ -89,7 +56,7 @@ export async function parseRunSettings(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
   overrides: RawSettings = {},
-): Promise<{ settings: RunSettings; help: boolean }> {
+): Promise<{ settings: ShellSettings; help: boolean }> {
   const { values } = parseFlags(argv);
   const fromFile = typeof values.config === 'string' ? await readConfigFile(values.config) : {};
   const raw: RawSettings = {
@@ -161,7 +128,7 @@ function text(raw: RawSettings, key: keyof typeof runOptions): string | undefine
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-function resolveSettings(raw: RawSettings, env: NodeJS.ProcessEnv): RunSettings {
+function resolveSettings(raw: RawSettings, env: NodeJS.ProcessEnv): ShellSettings {
   if (raw.headless === true && raw.headed === true) {
     throw new UsageError('--headless and --headed contradict each other: give one of them');
   }

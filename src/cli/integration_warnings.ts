@@ -1,6 +1,6 @@
-import { readNumber, readText } from '../../../bridge/core/json/json_readers.js';
-import { isJsonMap, type JsonMap, ownValue } from '../../../bridge/core/json/json_value.js';
-import type { IntegrationProblem } from '../../../bridge/core/services/configuration_service.js';
+import type { IntegrationProblem } from '../bridge/core/services/configuration_service.js';
+import { readNumber, readText } from '../common/json/json_readers.js';
+import { isJsonMap, type JsonMap, ownValue } from '../common/json/json_value.js';
 
 const endpointPaths = [
   ['integration', 'base_url'],

@@ -1,6 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { replaceFile } from '../storage/atomic_files.js';
+import { replaceFile } from '../hosts/desktop/storage/atomic_files.js';
 import { platformDataDirectory } from './run_settings.js';
 
 /** What a reference server started on this machine leaves behind for `tavrin send`. */

@@ -1,4 +1,4 @@
-import type { Timers } from '../../../platform/timers.js';
+import type { Timers } from './timers.js';
 
 /** Timers of the JavaScript runtime, looked up at each call so that faked globals take effect. */
 export const runtimeTimers: Timers = {

@@ -99,7 +99,7 @@ function reportFailure(prefix: string, error: unknown, debug: boolean, out: Comm
 
 async function packageVersion(): Promise<string> {
   const manifest: unknown = JSON.parse(
-    await readFile(new URL('../../../../package.json', import.meta.url), 'utf8'),
+    await readFile(new URL('../../package.json', import.meta.url), 'utf8'),
   );
   const version =
     typeof manifest === 'object' && manifest !== null ? Reflect.get(manifest, 'version') : '';

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startServer } from '../../../../server/start_server.js';
+import { startServer } from '../../server/start_server.js';
 import type { CommandOutput } from './command_output.js';
 import { developerTokenFile, saveLocalServer } from './local_server.js';
 import { serveUntilClosed, startShell } from './run_command.js';

@@ -1,4 +1,4 @@
-import type { DesktopShell } from '../desktop_shell.js';
+import type { DesktopShell } from '../hosts/desktop/desktop_shell.js';
 import { ExitStatus } from './exit_status.js';
 
 const endingSignals = [

@@ -1,4 +1,4 @@
-import { controlHelp } from './control_line.js';
+import { controlHelp } from '../hosts/desktop/shell/control_line.js';
 import { defaultBaseUrl, defaultHostTag } from './run_settings.js';
 
 export const mainHelp = `tavrin — a native shell for progressive web apps, on the desktop

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { digestFileName, sourceDigest } from '../../../../web-sdk/source_digest.js';
+import { digestFileName, sourceDigest } from '../../web-sdk/source_digest.js';
 import { checkWebSdkBuild } from './web_sdk_build.js';
 
 let root: string;

@@ -1,12 +1,16 @@
 import { type FileHandle, open } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
-import { BinaryNotFoundError } from '../binaries/binary_not_found_error.js';
-import { DesktopShell, type ShellOutput } from '../desktop_shell.js';
-import { DataDirectoryInUseError, DataDirectoryLock } from '../storage/data_directory_lock.js';
+import { BinaryNotFoundError } from '../hosts/desktop/binaries/binary_not_found_error.js';
+import { DesktopShell, type ShellOutput } from '../hosts/desktop/desktop_shell.js';
+import { ControlLineError, parseControlLine } from '../hosts/desktop/shell/control_line.js';
+import type { ShellSettings } from '../hosts/desktop/shell_settings.js';
+import {
+  DataDirectoryInUseError,
+  DataDirectoryLock,
+} from '../hosts/desktop/storage/data_directory_lock.js';
 import type { CommandOutput } from './command_output.js';
-import { ControlLineError, parseControlLine } from './control_line.js';
 import { describeFileError } from './file_errors.js';
-import { parseRunSettings, type RunSettings } from './run_settings.js';
+import { parseRunSettings } from './run_settings.js';
 import { ShellSignals } from './shell_signals.js';
 import { UsageError } from './usage_error.js';
 
@@ -31,7 +35,10 @@ export async function runShellCommand(args: string[], out: CommandOutput): Promi
  * Starts the shell on a data directory that no other shell uses; a missing browser or a bad
  * setting becomes a usage error that says what to do.
  */
-export async function startShell(settings: RunSettings, out: CommandOutput): Promise<CommandShell> {
+export async function startShell(
+  settings: ShellSettings,
+  out: CommandOutput,
+): Promise<CommandShell> {
   const signals = new ShellSignals();
   const release: (() => Promise<void>)[] = [async () => signals.dispose()];
   const releaseAll = async () => {

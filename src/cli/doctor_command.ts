@@ -3,19 +3,24 @@ import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { promisify } from 'node:util';
-import { BinaryNotFoundError } from '../binaries/binary_not_found_error.js';
+import { BinaryNotFoundError } from '../hosts/desktop/binaries/binary_not_found_error.js';
 import {
   fullBrowserRemedy,
   type LocatedChromium,
   locateChromium,
-} from '../binaries/chromium_locator.js';
-import { findOnPath } from '../binaries/executable_search.js';
-import { ffmpegAbilities, ffmpegRemedy, locateFfmpeg } from '../binaries/ffmpeg_locator.js';
-import type { LocatedBinary } from '../binaries/located_binary.js';
-import { desktopKeyring } from '../storage/secret_tool_keyring.js';
+} from '../hosts/desktop/binaries/chromium_locator.js';
+import { findOnPath } from '../hosts/desktop/binaries/executable_search.js';
+import {
+  ffmpegAbilities,
+  ffmpegRemedy,
+  locateFfmpeg,
+} from '../hosts/desktop/binaries/ffmpeg_locator.js';
+import type { LocatedBinary } from '../hosts/desktop/binaries/located_binary.js';
+import type { ShellSettings } from '../hosts/desktop/shell_settings.js';
+import { desktopKeyring } from '../hosts/desktop/storage/secret_tool_keyring.js';
 import type { CommandOutput } from './command_output.js';
 import { ExitStatus } from './exit_status.js';
-import { parseRunSettings, type RunSettings } from './run_settings.js';
+import { parseRunSettings } from './run_settings.js';
 
 /** One line of the report: what was found, and what to do when something is missing. */
 export interface Finding {
@@ -44,7 +49,7 @@ export async function runDoctor(args: string[], out: CommandOutput): Promise<num
   return findings.some((finding) => finding.blocking === true) ? ExitStatus.failure : ExitStatus.ok;
 }
 
-export async function examine(settings: RunSettings, env: NodeJS.ProcessEnv): Promise<Finding[]> {
+export async function examine(settings: ShellSettings, env: NodeJS.ProcessEnv): Promise<Finding[]> {
   return [
     nodeFinding(process.versions.node),
     await chromiumFinding(settings, env),
@@ -75,7 +80,7 @@ export function nodeFinding(version: string): Finding {
   return { item: 'node', found: version };
 }
 
-async function chromiumFinding(settings: RunSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
+async function chromiumFinding(settings: ShellSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
   let located: LocatedChromium;
   try {
     located = await locateChromium({ setting: settings.chromium, env });
@@ -112,7 +117,7 @@ function firstLine(error: unknown): string {
   return text.trim().split('\n')[0] ?? '';
 }
 
-async function ffmpegFinding(settings: RunSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
+async function ffmpegFinding(settings: ShellSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
   let located: LocatedBinary;
   try {
     located = await locateFfmpeg(settings.ffmpeg, env);
@@ -138,7 +143,7 @@ async function ffmpegFinding(settings: RunSettings, env: NodeJS.ProcessEnv): Pro
   }
 }
 
-async function keyringFinding(settings: RunSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
+async function keyringFinding(settings: ShellSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
   const fileKey = 'the store key is kept in a file only you can read, in the data directory';
   if (desktopKeyring(settings.dataDir) === undefined) {
     return { item: 'keyring', found: `none (no desktop session bus): ${fileKey}` };

@@ -1,4 +1,4 @@
-import type { Subscription } from '../../../platform/subscription.js';
+import type { Subscription } from './subscription.js';
 
 /**
  * The listeners of one kind of notification, for the components that deliver them. Each registration is its own entry, so

@@ -1,7 +1,7 @@
-import { isJsonMap, type JsonMap } from '../../src/bridge/core/json/json_value.js';
+import { DeviceSocket } from '../../server/testing/device_socket.js';
+import { subscribePrivate } from '../../server/testing/test_server.js';
 import { reconnectDelay } from '../../src/bridge/core/services/reconnect_delay.js';
-import { DeviceSocket } from './device_socket.js';
-import { subscribePrivate } from './test_server.js';
+import { isJsonMap, type JsonMap } from '../../src/common/json/json_value.js';
 
 /**
  * A signed-in test device that answers every request with {"answered_by", "params"}, after

@@ -1,14 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { decodeJsonObject } from '../../../bridge/core/json/json_codec.js';
-import { readList, readMap, readText } from '../../../bridge/core/json/json_readers.js';
-import type { JsonMap } from '../../../bridge/core/json/json_value.js';
-import { NotificationChannelImportance } from '../../../bridge/core/models/notification_channel_config.js';
+import { NotificationChannelImportance } from '../bridge/core/models/notification_channel_config.js';
 import {
   ConfigurationService,
   checkIntegrationData,
   type IntegrationProblem,
-} from '../../../bridge/core/services/configuration_service.js';
+} from '../bridge/core/services/configuration_service.js';
+import { decodeJsonObject } from '../common/json/json_codec.js';
+import { readList, readMap, readText } from '../common/json/json_readers.js';
+import type { JsonMap } from '../common/json/json_value.js';
 import type { CommandOutput } from './command_output.js';
 import { ExitStatus } from './exit_status.js';
 import { describeFileError } from './file_errors.js';
