@@ -17,7 +17,7 @@ import { type Comparison, formatMs, percentile, printComparisons } from './repor
  */
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const target = 1.2;
+const target = 1.05;
 const limitMs = 60_000;
 
 /** The reference: nothing but the driver, as a plain module so that no loader stands in between. */

@@ -1,10 +1,17 @@
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { EdgeInsets } from '../../../platform/screen_metrics.js';
 import type { WebViewFactory } from '../../../platform/web_view.js';
 import { type LocatedChromium, locateChromium } from '../binaries/chromium_locator.js';
 import { ChromiumCookieManager } from './chromium_cookie_manager.js';
 import { ChromiumWebViewController } from './chromium_web_view_controller.js';
 import { DesktopScreenMetrics } from './desktop_screen_metrics.js';
+
+// Required, not imported: an ES import of this CommonJS package makes Node scan all of it for
+// named exports, about a tenth of a second of every start.
+const { chromium } = createRequire(import.meta.url)(
+  'playwright-core',
+) as typeof import('playwright-core');
 
 export interface ChromiumWebViewOptions {
   /** The Chromium to drive; without it, the one the locator finds. */
