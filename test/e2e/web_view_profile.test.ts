@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -7,6 +7,7 @@ import { type RunningServer, startServer } from '../../server/start_server.js';
 import { parseRunSettings } from '../../src/cli/run_settings.js';
 import { DesktopShell } from '../../src/hosts/desktop/desktop_shell.js';
 import { compileSdk } from '../../web-sdk/testing/browser_fixture.js';
+import { LoopbackServer } from '../kits/loopback_server.js';
 import { ShellStatusLog } from './shell_status_log.js';
 
 const integrationTemplate = new URL('../../server/config/integration_info.json', import.meta.url);
@@ -52,6 +53,14 @@ const kept = (page: Page) =>
     cookie: document.cookie.split('; ').includes('kept=yes'),
   })`);
 
+/** Every file under `directory`, at any depth. */
+async function filesUnder(directory: string): Promise<string[]> {
+  const entries = await readdir(directory, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
 beforeAll(async () => {
   workDirectory = await mkdtemp(join(tmpdir(), 'tavrin-profile-'));
   sdk = await compileSdk();
@@ -73,4 +82,34 @@ describe('the web view profile in the data directory', () => {
     expect(await startOnce('1', kept)).toEqual({ storage: 'yes', cookie: true });
     expect(await startOnce('2', kept)).toEqual({ storage: null, cookie: false });
   }, 90_000);
+
+  it('keeps no page URL, so the secrets of a sign-in redirect are nowhere in the data directory', async () => {
+    const secrets = ['SECRET1-code-4f1c', 'SECRET2-token-9b7e'];
+    const signIn = await LoopbackServer.start((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+      response.end('<!doctype html><title>Signed in</title><p>Signed in</p>');
+    });
+    try {
+      const callback = signIn.urlAs(
+        'login.localhost',
+        `/cb?code=${secrets[0]}&state=st-1#access_token=${secrets[1]}`,
+      );
+      await startOnce('3', async (page) => {
+        await page.goto(callback);
+        await page.waitForFunction('document.title === "Signed in"');
+      });
+    } finally {
+      await signIn.close();
+    }
+    const holding: string[] = [];
+    for (const file of await filesUnder(join(workDirectory, 'data'))) {
+      const content = await readFile(file);
+      const forms = secrets.flatMap((secret) => [
+        Buffer.from(secret),
+        Buffer.from(secret, 'utf16le'),
+      ]);
+      if (forms.some((form) => content.includes(form))) holding.push(file);
+    }
+    expect(holding).toEqual([]);
+  }, 60_000);
 });

@@ -322,6 +322,7 @@ async function startWebViews(
   return ChromiumWebViewFactory.start({
     chromium: located,
     profileDirectory: join(settings.dataDir, 'web_view'),
+    profileNotice: (line) => output.problem(line),
     headless: settings.headless,
     viewport: settings.viewport,
     insets: settings.insets,

@@ -4,6 +4,7 @@ import type { EdgeInsets } from '../../../platform/screen_metrics.js';
 import type { WebViewFactory } from '../../../platform/web_view.js';
 import { type LocatedChromium, locateChromium } from '../binaries/chromium_locator.js';
 import { ChromiumCookieManager } from './chromium_cookie_manager.js';
+import { ChromiumProfile } from './chromium_profile.js';
 import { ChromiumWebViewController } from './chromium_web_view_controller.js';
 import { DesktopScreenMetrics } from './desktop_screen_metrics.js';
 
@@ -18,6 +19,8 @@ export interface ChromiumWebViewOptions {
   readonly chromium?: LocatedChromium;
   /** Where the web views keep cookies, storage and caches across starts; none keeps nothing. */
   readonly profileDirectory?: string;
+  /** Hears of a profile set aside because Chromium could not use it. */
+  readonly profileNotice?: (line: string) => void;
   /** Asked for; a headless-only Chromium runs headless whatever is asked. */
   readonly headless?: boolean;
   /** The page size in CSS pixels. */
@@ -46,7 +49,8 @@ const phoneViewport = { width: 412, height: 915 };
 /**
  * The desktop web views: one Chromium on one profile, so that every controller shares the
  * cookies and storage as the views of one app do, and a profile on disk keeps them from one start
- * to the next as a phone's web view does. Owned by the host, which closes it at exit.
+ * to the next as a phone's web view does; like a phone's, it keeps no record of the pages shown.
+ * Owned by the host, which closes it at exit.
  */
 export class ChromiumWebViewFactory implements WebViewFactory {
   /** Whether the blank page Chromium opens with a profile was handed to a view already. */
@@ -54,6 +58,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
 
   private constructor(
     private readonly context: Promise<BrowserContext>,
+    private readonly profile: ChromiumProfile | undefined,
     readonly screenMetrics: DesktopScreenMetrics,
     readonly headless: boolean,
   ) {
@@ -70,6 +75,11 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     const viewport = options.viewport ?? phoneViewport;
     const devicePixelRatio = options.devicePixelRatio ?? 1;
     const headless = located.headlessOnly || (options.headless ?? true);
+    const profile =
+      options.profileDirectory === undefined
+        ? undefined
+        : new ChromiumProfile(options.profileDirectory, options.profileNotice ?? (() => {}));
+    await profile?.prepare();
     // The driver already passes --no-sandbox, which Chromium needs when it runs as root. An empty
     // profile directory asks the driver for a temporary one, removed at close.
     const context = chromium.launchPersistentContext(options.profileDirectory ?? '', {
@@ -87,7 +97,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
       devicePixelRatio,
       ...(options.insets === undefined ? {} : { insets: options.insets }),
     });
-    return new ChromiumWebViewFactory(context, screen, headless);
+    return new ChromiumWebViewFactory(context, profile, screen, headless);
   }
 
   /** Starts Chromium and waits until it is up. */
@@ -128,6 +138,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   async close(): Promise<void> {
     const context = await this.context.catch(() => undefined);
     await context?.close();
+    await this.profile?.forgetVisits();
   }
 
   private async takePage(): Promise<Page> {

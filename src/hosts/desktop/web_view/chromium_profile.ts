@@ -1,0 +1,107 @@
+import { constants } from 'node:fs';
+import { access, lstat, readlink, rename, rm } from 'node:fs/promises';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+
+/** The profile inside the user data directory that the driver's persistent context uses. */
+const profileName = 'Default';
+
+/**
+ * What Chromium keeps of the pages it showed: history, session restore, visit and usage records.
+ * Each may hold whole page URLs, with the codes and tokens of sign-in redirects; a phone's web view
+ * keeps none of them on disk. Cookies, storage and the HTTP cache are not among them.
+ */
+const visitRecordsOfProfile = [
+  'History',
+  'History-journal',
+  'Sessions',
+  'Sessions_Encrypted',
+  'Current Session',
+  'Current Tabs',
+  'Last Session',
+  'Last Tabs',
+  'Visited Links',
+  'Favicons',
+  'Favicons-journal',
+  'Top Sites',
+  'Top Sites-journal',
+  'Shortcuts',
+  'Shortcuts-journal',
+  'Network Action Predictor',
+  'Network Action Predictor-journal',
+  'Reporting and NEL',
+  'Reporting and NEL-journal',
+  'Segmentation Platform',
+];
+const visitRecordsOfUserData = ['segmentation_platform'];
+
+/** Chromium's own lock on a user data directory: a link to "host-pid", and its companions. */
+const singletonLock = 'SingletonLock';
+const singletonFiles = [singletonLock, 'SingletonCookie', 'SingletonSocket'];
+
+/**
+ * The user data directory of the web views in the shell's data directory. The shell holds its own
+ * lock on that directory, so no other shell uses this profile while it runs.
+ */
+export class ChromiumProfile {
+  constructor(
+    readonly directory: string,
+    /** Hears one line for each repair a person should know of. */
+    private readonly notice: (line: string) => void,
+  ) {}
+
+  /** Makes the directory usable for a launch and rids it of what an earlier run left. */
+  async prepare(): Promise<void> {
+    await this.setAsideUnusable(this.directory);
+    await this.setAsideUnusable(join(this.directory, profileName));
+    await this.removeForeignSingleton();
+    await this.forgetVisits();
+  }
+
+  /** Removes every record of the pages shown; run with Chromium stopped. */
+  async forgetVisits(): Promise<void> {
+    const records = [
+      ...visitRecordsOfProfile.map((name) => join(this.directory, profileName, name)),
+      ...visitRecordsOfUserData.map((name) => join(this.directory, name)),
+    ];
+    await Promise.all(records.map((path) => rm(path, { recursive: true, force: true })));
+  }
+
+  /** A directory Chromium could not use is renamed out of the way, so that a fresh one is made. */
+  private async setAsideUnusable(path: string): Promise<void> {
+    const fault = await unusableBecause(path);
+    if (fault === undefined) return;
+    const aside = `${path}.unusable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    await rename(path, aside);
+    this.notice(
+      `the web view profile ${path} ${fault}: it was set aside as ${aside} and a fresh one made`,
+    );
+  }
+
+  /**
+   * Chromium refuses a profile whose lock names another host, as when the data directory moved
+   * to a new container after an unclean stop. Such a lock is stale: the shell's own lock keeps
+   * every other shell away. A lock of this host is left to Chromium, which knows whether its
+   * process still runs.
+   */
+  private async removeForeignSingleton(): Promise<void> {
+    const holder = await readlink(join(this.directory, singletonLock)).catch(() => undefined);
+    if (holder === undefined) return;
+    const holderHost = holder.slice(0, holder.lastIndexOf('-'));
+    if (holderHost === hostname()) return;
+    await Promise.all(
+      singletonFiles.map((name) => rm(join(this.directory, name), { force: true })),
+    );
+  }
+}
+
+async function unusableBecause(path: string): Promise<string | undefined> {
+  const status = await lstat(path).catch(() => undefined);
+  if (status === undefined) return undefined;
+  if (!status.isDirectory()) return 'is not a directory';
+  const writable = await access(path, constants.W_OK | constants.X_OK).then(
+    () => true,
+    () => false,
+  );
+  return writable ? undefined : 'cannot be written';
+}
