@@ -13,6 +13,7 @@ import { DesktopPushMessaging } from './shell/desktop_push_messaging.js';
 import { DesktopUiToolkit } from './shell/desktop_ui_toolkit.js';
 import { FirstPageGuard } from './shell/first_page_guard.js';
 import { problemLine } from './shell/problem_lines.js';
+import { UnpackReport } from './shell/unpack_report.js';
 import type { ShellSettings } from './shell_settings.js';
 import { Tracer } from './trace/tracer.js';
 import type { ChromiumWebViewController } from './web_view/chromium_web_view_controller.js';
@@ -315,6 +316,10 @@ async function startWebViews(
   const located = await locateChromium({
     setting: settings.chromium,
     windowRequired: settings.windowRequired,
+    unpacking: new UnpackReport(
+      (line) => output.status(line),
+      process.stderr.isTTY ? process.stderr : undefined,
+    ),
   });
   if (located.headlessOnly && !settings.headless) {
     output.status('headless: the bundled Chromium has no window; install chromium for one');

@@ -33,8 +33,20 @@ describe.runIf(bundled !== undefined)('locateChromium with only the bundled Chro
     await chmod(join(stale, 'chromium'), 0o755);
     const previous = process.env.TMPDIR;
     process.env.TMPDIR = stale;
+    const heard: string[] = [];
+    const progress: number[] = [];
+    const unpacking = {
+      started: (target: string) => heard.push(`started ${target}`),
+      progressed: (bytes: number) => progress.push(bytes),
+      finished: () => heard.push('finished'),
+    };
+    const target = join(cacheDirectory, `chromium-${bundled?.version}`);
     try {
-      const found = await locateChromium(onlyBundled());
+      const found = await locateChromium({ ...onlyBundled(), unpacking });
+      // Said once, with progress while it goes on.
+      expect(heard).toEqual([`started ${target}`, 'finished']);
+      expect(progress.length).toBeGreaterThan(0);
+      expect(progress).toEqual([...progress].sort((a, b) => a - b));
       expect(found).toEqual({
         path: join(cacheDirectory, `chromium-${bundled?.version}`, 'chromium'),
         source: 'bundled',
@@ -48,9 +60,10 @@ describe.runIf(bundled !== undefined)('locateChromium with only the bundled Chro
     }
     // No partial unpack is left beside it, and a second lookup takes the same copy.
     expect(await readdir(cacheDirectory)).toEqual([`chromium-${bundled?.version}`]);
-    expect((await locateChromium(onlyBundled())).path).toBe(
-      join(cacheDirectory, `chromium-${bundled?.version}`, 'chromium'),
+    expect((await locateChromium({ ...onlyBundled(), unpacking })).path).toBe(
+      join(target, 'chromium'),
     );
+    expect(heard).toEqual([`started ${target}`, 'finished']);
   }, 60_000);
 
   it('refuses an explicit --headed in one line that says what to install', async () => {

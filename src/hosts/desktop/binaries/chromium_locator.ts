@@ -1,6 +1,6 @@
 import { userCacheDirectory } from '../files/node_app_directories.js';
 import { BinaryNotFoundError } from './binary_not_found_error.js';
-import { bundledChromium } from './bundled_chromium.js';
+import { bundledChromium, type UnpackListener } from './bundled_chromium.js';
 import { type LocatedBinary, locateBinary } from './located_binary.js';
 
 const chromiumVariable = 'TAVRIN_CHROMIUM';
@@ -14,6 +14,8 @@ export interface ChromiumRequest {
   readonly env?: NodeJS.ProcessEnv;
   /** Where the bundled Chromium is unpacked; the user's cache directory by default. */
   readonly cacheDirectory?: string;
+  /** Hears of the unpacking of the bundled Chromium, when this lookup does it. */
+  readonly unpacking?: UnpackListener;
 }
 
 export interface LocatedChromium extends LocatedBinary {
@@ -34,7 +36,8 @@ export async function locateChromium(request: ChromiumRequest = {}): Promise<Loc
     variable: chromiumVariable,
     env,
     namesOnPath: ['chromium', 'chromium-browser'],
-    bundled: () => bundledChromium(request.cacheDirectory ?? userCacheDirectory(env)),
+    bundled: () =>
+      bundledChromium(request.cacheDirectory ?? userCacheDirectory(env), request.unpacking),
     remedy: `${fullBrowserRemedy}, or run "npm ci" to get the bundled headless one`,
   });
   const headlessOnly = found.source === 'bundled';
