@@ -49,10 +49,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await mkdir(uploadDirectory, { recursive: true });
 
   const keys = ClusterKeys.of(settings.clusterSecret);
-  const state = await openSharedState(settings, keys);
+  const events = new ServerEvents();
+  const state = await openSharedState(settings, keys, events);
   const app = Fastify({ logger: settings.logger, bodyLimit: 16 * 1024 });
   app.addHook('onClose', () => state.close());
-  const events = new ServerEvents();
+  events.on('node-message-dropped', ({ reason }) =>
+    app.log.warn(`Dropped a message on the cluster channel: ${reason}`),
+  );
   const channelSigner = new ChannelSigner(settings.channelSecret);
   const context: ServerContext = {
     settings,
@@ -72,6 +75,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     sessions: state.sessions,
     hub: new DeviceChannelHub(channelSigner, events, settings.timers, settings.clock, {
       reconnectGraceMs: settings.reconnectGraceMs,
+      drainSpreadMs: settings.drainSpreadMs,
       remote: state.remote,
     }),
     uploads: new UploadStore(

@@ -10,6 +10,8 @@ export interface ServerEventMap {
   publication: [Publication];
   'signed-in': [{ subject: string; deviceId: string | undefined }];
   'upload-completed': [{ uploadId: string; filename: string; size: number; sha256: string }];
+  /** A message on this node's cluster channel that failed its check (forged, replayed, stale). */
+  'node-message-dropped': [{ reason: string }];
 }
 
 /** One publication received from a device, as recorded by the device channel. */

@@ -57,6 +57,8 @@ export interface ServerOptions {
   readonly presenceTtlMs?: number;
   /** How long a node shutting down waits for the requests in flight. */
   readonly drainTimeoutMs?: number;
+  /** Over how long a node shutting down closes its device sockets, one after another. */
+  readonly drainSpreadMs?: number;
   readonly clock?: Clock;
   readonly timers?: Timers;
   /** Fastify's request log; off by default. */
@@ -106,6 +108,7 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     redisUrl: options.redisUrl,
     presenceTtlMs: options.presenceTtlMs ?? 15_000,
     drainTimeoutMs: options.drainTimeoutMs ?? 10_000,
+    drainSpreadMs: options.drainSpreadMs ?? 3000,
     clock: options.clock ?? runtimeClock,
     timers: options.timers ?? runtimeTimers,
     logger: options.logger ?? false,

@@ -4,6 +4,7 @@ import { MemorySessionStore } from './auth/memory_session_store.js';
 import type { RefreshTokenStore } from './auth/refresh_token_store.js';
 import type { SessionStore } from './auth/session_store.js';
 import type { RemoteDevices } from './channels/remote_devices.js';
+import type { ServerEvents } from './server_events.js';
 import type { ServerSettings } from './server_settings.js';
 import { MemoryUploadMetadata } from './uploads/memory_upload_metadata.js';
 import type { UploadMetadata } from './uploads/upload_metadata.js';
@@ -21,6 +22,7 @@ export interface SharedState {
 export async function openSharedState(
   settings: ServerSettings,
   keys: ClusterKeys,
+  events: ServerEvents,
 ): Promise<SharedState> {
   if (settings.redisUrl === undefined) {
     return {
@@ -32,5 +34,6 @@ export async function openSharedState(
     };
   }
   const { RedisCluster } = await import('./cluster/redis_cluster.js');
-  return RedisCluster.join(settings.redisUrl, settings, keys);
+  const dropped = (reason: string) => events.emit('node-message-dropped', { reason });
+  return RedisCluster.join(settings.redisUrl, settings, keys, dropped);
 }

@@ -37,6 +37,8 @@ export interface DeviceSummary {
 
 export interface HubOptions {
   readonly reconnectGraceMs: number;
+  /** How long a drain takes to close every socket, so that the devices do not return as one. */
+  readonly drainSpreadMs: number;
   /** The other nodes of the cluster; none for a single-process server. */
   readonly remote: RemoteDevices | undefined;
 }
@@ -46,6 +48,8 @@ export const serviceRestartCode = 1012;
 
 const keptPublications = 200;
 const drainPollMs = 25;
+/** How often a request for a device that is reconnecting looks for it again. */
+const reconnectPollMs = 100;
 
 /**
  * The server side of the device channel: every open socket, the record of device publications,
@@ -107,25 +111,46 @@ export class DeviceChannelHub implements ConnectionListener {
   }
 
   /**
-   * Lets the requests in flight finish (for at most `timeoutMs`), then closes every socket with
-   * "service restart", so that the devices reconnect, through the balancer, to other nodes.
+   * Tells the other nodes to forward nothing more here, lets the requests in flight finish (for
+   * at most `timeoutMs`), then closes the sockets with "service restart" one after another over
+   * the drain spread, so that the devices reconnect, through the balancer, to other nodes a few
+   * at a time.
    */
   async drain(timeoutMs: number): Promise<void> {
     this.draining = true;
-    const deadline = this.clock.now().getTime() + timeoutMs;
-    while (this.pending.size > 0 && this.clock.now().getTime() < deadline) {
-      await new Promise<void>((resolve) => this.timers.oneShot(drainPollMs, resolve));
+    const { remote, drainSpreadMs, reconnectGraceMs } = this.options;
+    const markedMs = timeoutMs + drainSpreadMs + reconnectGraceMs;
+    await remote?.draining(markedMs).catch(() => undefined); // swallowed: Redis is away, so is forwarding
+    const deadline = this.nowMs() + timeoutMs;
+    while (this.pending.size > 0 && this.nowMs() < deadline) await this.pause(drainPollMs);
+    const sockets = [...this.connections];
+    for (const [index, connection] of sockets.entries()) {
+      const delayMs = (drainSpreadMs * index) / sockets.length;
+      this.timers.oneShot(delayMs, () => connection.close(serviceRestartCode));
     }
-    for (const connection of this.connections) connection.close(serviceRestartCode);
+    await this.pause(drainSpreadMs);
   }
 
-  /** Sends one command or query to a device and resolves with the data of its answer. */
-  request(request: DeviceRequest): Promise<JsonMap> {
+  /**
+   * Sends one command or query to a device and resolves with the data of its answer. In a
+   * cluster, a device that is reconnecting (it left a node, or its node is draining) is waited
+   * for, up to the reconnect grace and the request's time-out, instead of answering 404.
+   */
+  async request(request: DeviceRequest): Promise<JsonMap> {
     const { remote } = this.options;
-    if (this.authorised.has(request.deviceId) || remote === undefined) {
-      return this.requestHere(request);
+    if (remote === undefined) return this.requestHere(request);
+    const deadline = this.nowMs() + Math.min(this.options.reconnectGraceMs, request.timeoutMs);
+    for (;;) {
+      if (this.authorised.has(request.deviceId)) return this.requestHere(request);
+      try {
+        return await remote.forward(request);
+      } catch (error) {
+        const notThere = error instanceof HttpError && error.statusCode === 404;
+        if (!notThere || this.nowMs() >= deadline) throw error;
+        if (!(await remote.isReconnecting(request.deviceId).catch(() => false))) throw error;
+      }
+      await this.pause(reconnectPollMs);
     }
-    return remote.forward(request);
   }
 
   devices(): DeviceSummary[] {
@@ -262,6 +287,14 @@ export class DeviceChannelHub implements ConnectionListener {
     }
     this.record(socketId, request.channel, 'response', data);
     this.answer(request, data);
+  }
+
+  private nowMs(): number {
+    return this.clock.now().getTime();
+  }
+
+  private pause(delayMs: number): Promise<void> {
+    return new Promise((resolve) => this.timers.oneShot(delayMs, resolve));
   }
 
   private record(socketId: string, channel: string, event: string, data: JsonMap): void {

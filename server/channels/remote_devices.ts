@@ -26,7 +26,12 @@ export interface RelayedAnswer {
 export interface RemoteDevices {
   /** Settles once the other nodes can see that this node holds the device. */
   held(deviceId: string): Promise<void>;
+  /** The device's last socket here closed; it counts as reconnecting for the grace. */
   released(deviceId: string): void;
+  /** Whether the device left a node within the reconnect grace, and so may come back. */
+  isReconnecting(deviceId: string): Promise<boolean>;
+  /** Tells the other nodes to forward nothing more to this one, for up to `drainMs`. */
+  draining(drainMs: number): Promise<void>;
   /**
    * The answer of the node that holds the device, or its failure as an HttpError: 404 at once
    * when no node holds it, 504 when no answer came within the request's time-out.

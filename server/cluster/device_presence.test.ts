@@ -4,65 +4,73 @@ import { ManualTimers } from '../../src/common/runtime/testing/manual_timers.js'
 import { fileRedisDatabase, testRedisUrl } from '../testing/server_modes.js';
 import { DevicePresence } from './device_presence.js';
 
-const channelPrefix = 'test-node:';
-
 describe.skipIf(testRedisUrl === '')('device presence in Redis', () => {
   let redis: Redis;
-  let listener: Redis;
-  const delivered: string[] = [];
 
   beforeAll(async () => {
-    const url = await fileRedisDatabase();
-    redis = new Redis(url);
-    listener = new Redis(url);
-    listener.on('message', (channel: string) =>
-      delivered.push(channel.slice(channelPrefix.length)),
-    );
+    redis = new Redis(await fileRedisDatabase());
   });
 
-  afterAll(() => {
-    redis.disconnect();
-    listener.disconnect();
-  });
+  afterAll(() => redis.disconnect());
 
-  /** The node that took the message, and the nodes left in the device's set afterwards. */
-  async function deliver(from: DevicePresence, deviceId: string, tried: string[] = []) {
-    const node = await from.deliverToHolder(deviceId, channelPrefix, 'hello', tried);
-    return { node, holders: (await redis.smembers(`tavrin:presence:${deviceId}`)).sort() };
-  }
+  const holders = async (deviceId: string) =>
+    (await redis.smembers(`tavrin:presence:${deviceId}`)).sort();
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-  it('delivers to a live, listening node holding the device, never to itself or one tried', async () => {
+  it('finds a live node holding the device, never itself, one tried or one draining', async () => {
     const timers = new ManualTimers();
-    const [a, b, gone] = ['node-a', 'node-b', 'node-gone'].map(
+    const [a, b, c] = ['node-a', 'node-b', 'node-c'].map(
       (node) => new DevicePresence(redis, node, 30_000, timers),
     ) as [DevicePresence, DevicePresence, DevicePresence];
-    await Promise.all([a.start(), b.start(), gone.start()]);
-    await listener.subscribe(`${channelPrefix}node-a`, `${channelPrefix}node-b`);
+    await Promise.all([a.start(), b.start(), c.start()]);
     await a.add('phone');
-    await gone.add('phone');
+    await c.add('phone');
     await a.add('tablet');
 
-    // Nobody listens for node-gone, as after its process died: it leaves the set.
-    expect(await deliver(b, 'phone', ['node-a'])).toEqual({ node: undefined, holders: ['node-a'] });
-    expect(await deliver(b, 'phone')).toEqual({ node: 'node-a', holders: ['node-a'] });
-    expect(await deliver(a, 'phone')).toEqual({ node: undefined, holders: ['node-a'] });
-    await expect.poll(() => delivered).toEqual(['node-a']);
+    expect(await b.findHolder('phone', ['node-a'])).toBe('node-c');
+    expect(await a.findHolder('phone', ['node-c'])).toBeUndefined();
+    await c.markDraining(30_000);
+    expect(await b.findHolder('phone', [])).toBe('node-a');
+    expect(await b.isReconnecting('tablet')).toBe(false);
+    expect(await b.isReconnecting('phone')).toBe(true);
 
-    await a.remove('tablet');
-    expect(await deliver(b, 'tablet')).toEqual({ node: undefined, holders: [] });
+    // A socket that closes takes its entry with it, and the device counts as reconnecting.
+    await a.remove('tablet', 30_000);
+    expect(await b.findHolder('tablet', [])).toBeUndefined();
+    expect(await b.isReconnecting('tablet')).toBe(true);
     await a.stop();
-    expect(await deliver(b, 'phone')).toEqual({ node: undefined, holders: [] });
-    await Promise.all([b.stop(), gone.stop()]);
+    expect(await holders('phone')).toEqual(['node-c']);
+    await Promise.all([b.stop(), c.stop()]);
   });
 
-  it('drops a node that stops renewing its liveness, as one that hangs', async () => {
-    const hung = new DevicePresence(redis, 'hung', 200, new ManualTimers());
-    const reader = new DevicePresence(redis, 'reader', 200, new ManualTimers());
-    await listener.subscribe(`${channelPrefix}hung`);
-    await hung.start();
+  it('clears every entry of a node that stopped renewing once a look-up sees it dead, and the node writes them again when it renews', async () => {
+    const timers = new ManualTimers();
+    const hung = new DevicePresence(redis, 'hung', 200, timers);
+    const reader = new DevicePresence(redis, 'reader', 60_000, new ManualTimers());
+    await Promise.all([hung.start(), reader.start()]);
     await hung.add('watch');
-    expect(await deliver(reader, 'watch')).toEqual({ node: 'hung', holders: ['hung'] });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await deliver(reader, 'watch')).toEqual({ node: undefined, holders: [] });
+    await hung.add('ring');
+    expect(await reader.findHolder('watch', [])).toBe('hung');
+
+    await sleep(300);
+    expect(await reader.findHolder('watch', [])).toBeUndefined();
+    expect([await holders('watch'), await holders('ring')]).toEqual([[], []]);
+
+    timers.advance(200 / 3);
+    await expect.poll(() => reader.findHolder('ring', [])).toBe('hung');
+    expect(await holders('watch')).toEqual(['hung']);
+    await Promise.all([hung.stop(), reader.stop()]);
+  });
+
+  it('writes everything it holds again when it rejoins a Redis that lost its data', async () => {
+    const node = new DevicePresence(redis, 'rejoining', 60_000, new ManualTimers());
+    const reader = new DevicePresence(redis, 'reader-2', 60_000, new ManualTimers());
+    await Promise.all([node.start(), reader.start()]);
+    await node.add('kiosk');
+    await redis.flushdb();
+    expect(await reader.findHolder('kiosk', [])).toBeUndefined();
+    await node.rejoin();
+    expect(await reader.findHolder('kiosk', [])).toBe('rejoining');
+    await Promise.all([node.stop(), reader.stop()]);
   });
 });

@@ -1,35 +1,65 @@
 import type { Redis } from 'ioredis';
 import type { TimerHandle, Timers } from '../../src/common/runtime/timers.js';
+import { RedisScript } from './redis_script.js';
 
 const presencePrefix = 'tavrin:presence:';
+const heldPrefix = 'tavrin:node-devices:';
 const alivePrefix = 'tavrin:node-alive:';
+const drainingPrefix = 'tavrin:node-draining:';
+const leftPrefix = 'tavrin:device-left:';
 /** A device's entry outlives a node's last touch by this long; a live node touches it sooner. */
 const entryLifetimeMs = 3600 * 1000;
 
-// Publishes a message to the first live node of a device's set, other than this one and those
-// already tried, that listens on its channel, and yields that node. Nodes whose liveness lapsed,
-// or that have nobody listening (a process gone), leave the set.
-// KEYS: the device's set. ARGV: liveness prefix, channel prefix, message, this node, tried nodes.
-const deliverScript = `
+// Yields the first live node of a device's set, other than this one, those already tried and
+// those draining. A node whose liveness lapsed is dead: all its entries go, those of its other
+// devices too.
+// KEYS: the device's set. ARGV: the prefixes of liveness, draining, held devices and presence,
+// then this node and the tried nodes.
+const findHolderScript = new RedisScript(`
 local skipped = {}
-for i = 4, #ARGV do skipped[ARGV[i]] = true end
+for i = 5, #ARGV do skipped[ARGV[i]] = true end
 for _, node in ipairs(redis.call('SMEMBERS', KEYS[1])) do
   if not skipped[node] then
-    if redis.call('EXISTS', ARGV[1] .. node) == 1 and redis.call('PUBLISH', ARGV[2] .. node, ARGV[3]) > 0 then
-      return node
+    if redis.call('EXISTS', ARGV[1] .. node) == 1 then
+      if redis.call('EXISTS', ARGV[2] .. node) == 0 then return node end
+    else
+      for _, device in ipairs(redis.call('SMEMBERS', ARGV[3] .. node)) do
+        redis.call('SREM', ARGV[4] .. device, node)
+      end
+      redis.call('DEL', ARGV[3] .. node)
+      redis.call('SREM', KEYS[1], node)
     end
-    redis.call('SREM', KEYS[1], node)
   end
 end
 return false
-`;
+`);
+
+// Whether the device left a node within the grace, or is held by a node that is draining.
+// KEYS: the device's left marker and set. ARGV: the draining prefix.
+const reconnectingScript = new RedisScript(`
+if redis.call('EXISTS', KEYS[1]) == 1 then return 1 end
+for _, node in ipairs(redis.call('SMEMBERS', KEYS[2])) do
+  if redis.call('EXISTS', ARGV[1] .. node) == 1 then return 1 end
+end
+return 0
+`);
+
+// Renews the node's liveness; yields whether it had lapsed (or Redis lost it).
+// KEYS: the liveness key. ARGV: its time-to-live.
+const renewScript = new RedisScript(`
+local lapsed = redis.call('EXISTS', KEYS[1]) == 0
+redis.call('SET', KEYS[1], '1', 'PX', ARGV[1])
+return lapsed and 1 or 0
+`);
 
 /**
- * Which nodes hold an authorised socket of each device: a set of node ids per device, and per
- * node a liveness key with a time-to-live that the node renews while it runs. A node that dies
- * without a word drops out once its liveness lapses, however many devices it held, and its entries
- * are cleared as they are read (or after an hour); a socket that closes removes its entry at once.
- * Renewing costs one write per node, not one per device.
+ * Which nodes hold an authorised socket of each device: a set of node ids per device, the set of
+ * devices of each node, and per node a liveness key with a time-to-live that the node renews
+ * while it runs (one write, whatever the number of devices). A node that dies without a word
+ * drops out once its liveness lapses, and the first look-up that finds it dead clears all its
+ * entries; a socket that closes removes its entry at once. Presence heals itself: whenever the
+ * node finds its liveness lapsed (it hung, or Redis lost its data) or its Redis connection is
+ * ready again, it writes every device it holds again.
  */
 export class DevicePresence {
   private readonly held = new Set<string>();
@@ -63,9 +93,20 @@ export class DevicePresence {
     for (const renewal of this.renewals.splice(0)) renewal.cancel();
     const pipeline = this.redis.pipeline();
     for (const deviceId of this.held) pipeline.srem(presencePrefix + deviceId, this.nodeId);
-    pipeline.del(alivePrefix + this.nodeId);
+    pipeline.del(alivePrefix + this.nodeId, heldPrefix + this.nodeId, drainingPrefix + this.nodeId);
     this.held.clear();
     await pipeline.exec();
+  }
+
+  /** Writes the liveness and every device held again, as after Redis lost them. */
+  async rejoin(): Promise<void> {
+    await this.redis.set(alivePrefix + this.nodeId, '1', 'PX', this.timeToLiveMs);
+    await this.write(this.held);
+  }
+
+  /** Marks the node as draining: other nodes forward nothing to it any more. */
+  async markDraining(drainMs: number): Promise<void> {
+    await this.redis.set(drainingPrefix + this.nodeId, '1', 'PX', drainMs);
   }
 
   add(deviceId: string): Promise<void> {
@@ -73,48 +114,51 @@ export class DevicePresence {
     return this.write([deviceId]);
   }
 
-  async remove(deviceId: string): Promise<void> {
+  /** Removes the device's entry; it counts as reconnecting for `reconnectMs`. */
+  async remove(deviceId: string, reconnectMs: number): Promise<void> {
     this.held.delete(deviceId);
-    await this.forget(deviceId, this.nodeId);
+    await this.redis
+      .multi()
+      .srem(presencePrefix + deviceId, this.nodeId)
+      .srem(heldPrefix + this.nodeId, deviceId)
+      .set(leftPrefix + deviceId, '1', 'PX', reconnectMs)
+      .exec();
   }
 
-  /**
-   * Publishes the message on the channel of a live node holding the device, other than this one
-   * and those given, in one step; yields that node, or undefined when no such node listens.
-   */
-  async deliverToHolder(
-    deviceId: string,
-    channelPrefix: string,
-    message: string,
-    tried: readonly string[],
-  ): Promise<string | undefined> {
-    const node = await this.redis.eval(
-      deliverScript,
-      1,
-      presencePrefix + deviceId,
-      alivePrefix,
-      channelPrefix,
-      message,
-      this.nodeId,
-      ...tried,
+  /** Whether the device left a node within its grace, or its node drains: it should be back. */
+  async isReconnecting(deviceId: string): Promise<boolean> {
+    const keys = [leftPrefix + deviceId, presencePrefix + deviceId];
+    return (await reconnectingScript.run(this.redis, keys, [drainingPrefix])) === 1;
+  }
+
+  /** A live node holding the device, other than this one, those given and those draining. */
+  async findHolder(deviceId: string, tried: readonly string[]): Promise<string | undefined> {
+    const node = await findHolderScript.run(
+      this.redis,
+      [presencePrefix + deviceId],
+      [alivePrefix, drainingPrefix, heldPrefix, presencePrefix, this.nodeId, ...tried],
     );
     return typeof node === 'string' ? node : undefined;
   }
 
-  private async forget(deviceId: string, nodeId: string): Promise<void> {
-    await this.redis.srem(presencePrefix + deviceId, nodeId);
-  }
-
   private async renewLiveness(): Promise<void> {
-    await this.redis.set(alivePrefix + this.nodeId, '1', 'PX', this.timeToLiveMs);
+    const lapsed = await renewScript.run(
+      this.redis,
+      [alivePrefix + this.nodeId],
+      [this.timeToLiveMs],
+    );
+    if (lapsed === 1) await this.write(this.held);
   }
 
   private async write(deviceIds: Iterable<string>): Promise<void> {
     const pipeline = this.redis.pipeline();
+    const nodeDevices = heldPrefix + this.nodeId;
     for (const deviceId of deviceIds) {
       pipeline.sadd(presencePrefix + deviceId, this.nodeId);
       pipeline.pexpire(presencePrefix + deviceId, entryLifetimeMs);
+      pipeline.sadd(nodeDevices, deviceId);
     }
+    pipeline.pexpire(nodeDevices, entryLifetimeMs);
     await pipeline.exec();
   }
 }

@@ -8,12 +8,18 @@ import { type ServerSettings, ServerSettingsError } from '../server_settings.js'
 import type { SharedState } from '../shared_state.js';
 import type { UploadMetadata } from '../uploads/upload_metadata.js';
 import { DevicePresence } from './device_presence.js';
+import { NodeMessageSigner } from './node_message_signer.js';
 import { RedisRefreshTokenStore } from './redis_refresh_token_store.js';
-import { RedisRemoteDevices } from './redis_remote_devices.js';
+import { type DropListener, RedisRemoteDevices } from './redis_remote_devices.js';
 import { RedisSessionStore } from './redis_session_store.js';
 import { RedisUploadMetadata } from './redis_upload_metadata.js';
 
 const connectTimeoutMs = 5000;
+/**
+ * A command that Redis has not answered by then fails, so that a request answers 503 rather
+ * than hang while Redis is unreachable without the connection having closed.
+ */
+const commandTimeoutMs = 900;
 
 /**
  * One node's membership of a cluster on Redis: the shared stores and the other nodes. The upload
@@ -37,6 +43,7 @@ export class RedisCluster implements SharedState {
     url: string,
     settings: ServerSettings,
     keys: ClusterKeys,
+    dropped: DropListener,
   ): Promise<RedisCluster> {
     const redis = await connect(url);
     const subscriber = await connect(url).catch(async (error: unknown) => {
@@ -49,10 +56,16 @@ export class RedisCluster implements SharedState {
       redis,
       subscriber,
       presence,
+      new NodeMessageSigner(keys, nodeId, settings.clock),
       settings.timers,
       settings.reconnectGraceMs,
+      dropped,
     );
     await devices.start();
+    // Redis may have restarted without its data, or the outage outlasted the liveness.
+    redis.on('ready', () => {
+      presence.rejoin().catch(() => undefined); // swallowed: the next renewal finds it lapsed
+    });
     return new RedisCluster(
       [redis, subscriber],
       new RedisRefreshTokenStore(redis, settings.refreshTokenSeconds * 1000),
@@ -72,8 +85,10 @@ async function connect(url: string): Promise<Redis> {
   const redis = new Redis(url, {
     lazyConnect: true,
     connectTimeout: connectTimeoutMs,
+    commandTimeout: commandTimeoutMs,
     enableAutoPipelining: true,
-    maxRetriesPerRequest: 3,
+    // While Redis is away a command fails at once, for a 503, instead of waiting for it.
+    enableOfflineQueue: false,
   });
   // Errors after the start are retried by the client itself; each command reports its own.
   let lastError: Error | undefined;

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
 import { readInteger, readMap, readText } from '../../src/common/json/json_readers.js';
 import type { JsonMap } from '../../src/common/json/json_value.js';
 import type { TimerHandle, Timers } from '../../src/common/runtime/timers.js';
 import type { DeviceRequest, RelayedAnswer, RemoteDevices } from '../channels/remote_devices.js';
 import { HttpError } from '../http/http_error.js';
 import type { DevicePresence } from './device_presence.js';
+import { DroppedMessage, type NodeMessageSigner } from './node_message_signer.js';
 
 const nodeChannelPrefix = 'tavrin:node:';
 const sentRequestPrefix = 'tavrin:request:';
@@ -22,13 +22,18 @@ interface AwaitedAnswer {
 type RequestHandler = (request: DeviceRequest) => Promise<JsonMap>;
 type RelayHandler = (answer: RelayedAnswer) => void;
 
+/** Reports a message from the node channel that failed its check, for the log. */
+export type DropListener = (reason: string) => void;
+
 /**
  * The other nodes of a cluster on Redis. Every node listens on a pub/sub channel of its own; a
- * request for a device held elsewhere is published to the node that holds it (found and
- * published to in one step by {@link DevicePresence}), which asks the device and publishes the
- * answer, or its failure, back to the asking node's channel. A node that is gone has no
- * listener, so its publication reaches nobody: the request goes to the next node holding the
- * device, and answers 404 when none is left, at once rather than after the time-out.
+ * request for a device held elsewhere is published to a live node that holds it (found by
+ * {@link DevicePresence}), which asks the device and publishes the answer, or its failure, back
+ * to the asking node's channel. Every message is signed for its recipient (see
+ * {@link NodeMessageSigner}); one that fails the check is dropped and reported. A node that is
+ * gone has no listener, so its publication reaches nobody: the request goes to the next node
+ * holding the device, and answers 404 when none is left, at once rather than after the
+ * time-out.
  */
 export class RedisRemoteDevices implements RemoteDevices {
   private readonly awaited = new Map<string, AwaitedAnswer>();
@@ -39,8 +44,10 @@ export class RedisRemoteDevices implements RemoteDevices {
     private readonly redis: Redis,
     private readonly subscriber: Redis,
     private readonly presence: DevicePresence,
+    private readonly signer: NodeMessageSigner,
     private readonly timers: Timers,
     private readonly reconnectGraceMs: number,
+    private readonly dropped: DropListener,
   ) {}
 
   async start(): Promise<void> {
@@ -59,7 +66,16 @@ export class RedisRemoteDevices implements RemoteDevices {
   }
 
   released(deviceId: string): void {
-    this.presence.remove(deviceId).catch(() => undefined); // swallowed: the entry lapses
+    // swallowed: the entry lapses, and a look-up skips a node that does not answer for it
+    this.presence.remove(deviceId, this.reconnectGraceMs).catch(() => undefined);
+  }
+
+  isReconnecting(deviceId: string): Promise<boolean> {
+    return this.presence.isReconnecting(deviceId);
+  }
+
+  draining(drainMs: number): Promise<void> {
+    return this.presence.markDraining(drainMs);
   }
 
   async forward(request: DeviceRequest): Promise<JsonMap> {
@@ -100,24 +116,20 @@ export class RedisRemoteDevices implements RemoteDevices {
       reply_to: this.presence.nodeId,
       ...requestJson(request),
     };
-    let node: string | undefined;
     try {
-      node = await this.presence.deliverToHolder(
-        request.deviceId,
-        nodeChannelPrefix,
-        encodeJson(message),
-        tried,
-      );
+      for (;;) {
+        const node = await this.presence.findHolder(request.deviceId, tried);
+        if (node === undefined) break;
+        tried.push(node);
+        // Nobody listens on the channel of a node whose process is gone.
+        if ((await this.publish(node, message)) > 0) return { answer };
+      }
     } catch (error) {
       this.settle(id);
       throw new HttpError(503, `The cluster's Redis did not answer: ${(error as Error).message}`);
     }
-    if (node === undefined) {
-      this.settle(id);
-      return undefined;
-    }
-    tried.push(node);
-    return { answer };
+    this.settle(id);
+    return undefined;
   }
 
   serve(handler: RequestHandler): void {
@@ -165,15 +177,14 @@ export class RedisRemoteDevices implements RemoteDevices {
   }
 
   private publish(node: string, message: JsonMap): Promise<number> {
-    return this.redis.publish(nodeChannelPrefix + node, encodeJson(message));
+    return this.redis.publish(nodeChannelPrefix + node, this.signer.sign(node, message));
   }
 
   private receive(text: string): void {
-    let message: JsonMap;
-    try {
-      message = decodeJsonObject(text);
-    } catch {
-      return; // only nodes publish here; an unreadable message is dropped
+    const message = this.signer.open(text);
+    if (message instanceof DroppedMessage) {
+      this.dropped(message.reason);
+      return;
     }
     switch (readText(message, 'type')) {
       case 'request':

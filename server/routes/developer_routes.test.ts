@@ -34,8 +34,9 @@ function answerOf(event: JsonMap, response: JsonMap): JsonMap {
 }
 
 describe.each(serverModes())('developer send API, $name', (mode) => {
+  // On Redis a device that left is waited for during the grace before a 404: kept short here.
   const start = async (options: StartServerOptions = {}) =>
-    servers.start({ ...(await mode.options()), ...options });
+    servers.start({ reconnectGraceMs: 1000, ...(await mode.options()), ...options });
 
   it('sends a query on the private device channel and answers with the published response', async () => {
     const server = await start();
