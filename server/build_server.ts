@@ -93,7 +93,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     baseUrl: () => (settings.publicBaseUrl ?? listeningBaseUrl(app)).replace(/\/+$/, ''),
   };
 
-  installJsonPlumbing(app);
+  installJsonPlumbing(app, (error) => state.isOutage(error));
   await app.register(fastifyWebsocket, { options: { maxPayload: settings.maxFrameBytes } });
   registerAuthRoutes(app, context);
   registerChannelRoutes(app, context);

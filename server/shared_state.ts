@@ -16,6 +16,8 @@ export interface SharedState {
   readonly uploads: UploadMetadata;
   /** The other nodes; none for a single process. */
   readonly remote: RemoteDevices | undefined;
+  /** Whether the failure is the store's being unreachable, which a retry may not meet. */
+  isOutage(error: Error): boolean;
   close(): Promise<void>;
 }
 
@@ -30,6 +32,7 @@ export async function openSharedState(
       sessions: new MemorySessionStore(settings.clock, settings.sessionSeconds),
       uploads: new MemoryUploadMetadata(),
       remote: undefined,
+      isOutage: () => false,
       close: async () => undefined,
     };
   }

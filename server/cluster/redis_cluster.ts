@@ -75,6 +75,11 @@ export class RedisCluster implements SharedState {
     );
   }
 
+  isOutage(error: Error): boolean {
+    const [redis] = this.connections;
+    return redis?.status !== 'ready' || error.message.startsWith('Command timed out');
+  }
+
   async close(): Promise<void> {
     await this.devices.stop().catch(() => undefined); // swallowed: the entries lapse by themselves
     for (const connection of this.connections) connection.disconnect();

@@ -5,11 +5,19 @@ import { isJsonMap, type JsonMap } from '../../src/common/json/json_value.js';
 import { MultipartFormError } from '../uploads/multipart_form.js';
 import { HttpError } from './http_error.js';
 
+/** How soon a client may try again after a 503. */
+const retryAfterSeconds = 1;
+
 /**
  * Makes every JSON body in and out go through the system's codec (integers and reals stay
  * apart), leaves multipart bodies to the routes to stream, and answers every failure as {"error": text}.
+ * A failure of the shared state's store (`isOutage`) is a 503, as is anything that asks to be
+ * tried again; every 503 says when.
  */
-export function installJsonPlumbing(app: FastifyInstance): void {
+export function installJsonPlumbing(
+  app: FastifyInstance,
+  isOutage: (error: Error) => boolean = () => false,
+): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {
@@ -22,11 +30,14 @@ export function installJsonPlumbing(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   app.setReplySerializer((payload) => encodeJson(payload));
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = statusOf(error);
+    const outage = !(error instanceof HttpError) && isOutage(error);
+    const status = outage ? 503 : statusOf(error);
     if (status >= 500) request.log.error(error);
     const details = error instanceof HttpError ? error.details : {};
-    const message =
-      status >= 500 && !(error instanceof HttpError) ? 'Internal server error' : error.message;
+    let message = error.message;
+    if (outage) message = 'The shared store is unreachable: try again shortly';
+    else if (status >= 500 && !(error instanceof HttpError)) message = 'Internal server error';
+    if (status === 503) reply.header('retry-after', String(retryAfterSeconds));
     return reply
       .status(status)
       .type('application/json')
