@@ -71,7 +71,7 @@ async function pageFlood(perSecond: number): Promise<string[][]> {
     });
     bridge.configure(
       view,
-      async () => ({ success: true }),
+      { dispatchCall: async () => ({ success: true }) },
       () => 'bench-device',
       () => siteUrl,
       () => ({}),

@@ -37,7 +37,7 @@ export async function startedBridge(setUp: BridgeSetUp): Promise<ReactNativeWebV
   });
   bridge.configure(
     controller,
-    setUp.dispatch,
+    { dispatchCall: (call) => setUp.dispatch(call.envelope) },
     () => 'device-1',
     () => setUp.baseUrl,
     () => ({}),

@@ -1,9 +1,8 @@
 import { decodeJsonObject, encodeJson } from '../../../common/json/json_codec.js';
 import { readText } from '../../../common/json/json_readers.js';
-import { isJsonMap, type JsonMap, ownValue } from '../../../common/json/json_value.js';
-import { unwrapRequest } from '../cqrs/request_envelope.js';
-import type { ServerRequestDropReason } from '../events/core_event.js';
-import { type CoreEventStream, describeError } from '../events/core_event_stream.js';
+import type { JsonMap } from '../../../common/json/json_value.js';
+import type { CallDispatcher } from '../cqrs/call.js';
+import type { CoreEventStream } from '../events/core_event_stream.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
 import type {
   ControllerHttpClient,
@@ -12,6 +11,7 @@ import type {
   IntegrationConfiguration,
   PageBridge,
 } from './controller_services.js';
+import { type ServerAnswerChannel, ServerCall } from './server_call.js';
 
 export interface DeviceChannelServices {
   readonly configuration: IntegrationConfiguration;
@@ -22,20 +22,16 @@ export interface DeviceChannelServices {
   readonly bridge: PageBridge;
 }
 
-export type EventDispatch = (envelope: JsonMap) => Promise<JsonMap>;
-
-type ServerEvent = 'command' | 'query';
-
 /**
  * The device's side of the live channel: connects the WebSocket client, subscribes the device's
  * channels after every handshake, runs the server's requests through the bus and publishes the
  * answers on the private device channel. It keeps no state beyond the client's; the controller
  * creates it and routes its device channel operations here.
  */
-export class DeviceChannel {
+export class DeviceChannel implements ServerAnswerChannel {
   constructor(
     private readonly services: DeviceChannelServices,
-    private readonly dispatchEvent: EventDispatch,
+    private readonly dispatcher: CallDispatcher,
     private readonly events: CoreEventStream,
   ) {}
 
@@ -120,37 +116,9 @@ export class DeviceChannel {
 
   /** Runs one server request; what is not one or cannot be answered is dropped, with an event. */
   async _handleWebSocketMessage(frame: JsonMap): Promise<void> {
-    let handler: string | undefined;
-    try {
-      const data = ownValue(frame, 'data');
-      const event = readText(frame, 'event');
-      if (!isJsonMap(data) || (event !== 'command' && event !== 'query')) {
-        return this.dropped('not a request');
-      }
-      const eventUuid = readText(data, 'event_uuid');
-      handler = unwrapRequest({ event, data }).name;
-      const result = await this.dispatchEvent({ event, data });
-      if (eventUuid === undefined || Object.keys(result).length === 0) {
-        return this.dropped('no answer', handler);
-      }
-      const sent = this.publishResponse(eventUuid, handler, event, result);
-      if (this.events.listening) {
-        this.events.emit({ type: 'server-request-answered', handler, eventUuid, sent });
-      }
-    } catch (error) {
-      // Unreadable requests and answers that cannot be sent are dropped; only the stream hears.
-      this.dropped(handler === undefined ? 'not a request' : 'answer not sent', handler, error);
-    }
-  }
-
-  private dropped(reason: ServerRequestDropReason, handler?: string, error?: unknown): void {
-    if (!this.events.listening) return;
-    this.events.emit({
-      type: 'server-request-dropped',
-      reason,
-      ...(handler === undefined ? {} : { handler }),
-      ...(error === undefined ? {} : { detail: describeError(error) }),
-    });
+    const call = ServerCall.read(frame, this, this.events);
+    if (call === undefined) return;
+    call.answer(await this.dispatcher.dispatchCall(call));
   }
 
   /** Sends a publish frame; true when the client took it (nothing is queued while offline). */
@@ -159,20 +127,16 @@ export class DeviceChannel {
     return this.services.webSocket.sendRaw(encodeJson(frame));
   }
 
-  private publishResponse(
-    eventUuid: string,
-    eventName: string,
-    eventType: ServerEvent,
-    response: JsonMap,
-  ): boolean {
+  /** Publishes on the private device channel; false without a device identifier. */
+  publishAnswer(call: ServerCall, eventUuid: string, response: JsonMap): boolean {
     const deviceId = this.deviceId;
     const channel = this.deviceChannel;
     if (deviceId === undefined || channel === undefined) return false;
     return this._publish(channel, {
       device_id: deviceId,
       event_uuid: eventUuid,
-      event_name: eventName,
-      event_type: eventType,
+      event_name: call.name,
+      event_type: call.kind,
       response,
     });
   }

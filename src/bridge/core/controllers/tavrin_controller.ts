@@ -11,6 +11,7 @@ import type { Permissions } from '../../../platform/permissions.js';
 import type { ScreenContext } from '../../../platform/screen_metrics.js';
 import type { WebViewController, WebViewFactory } from '../../../platform/web_view.js';
 import { installedCore } from '../composition/installed_core.js';
+import type { Call, CallDispatcher } from '../cqrs/call.js';
 import { ClearCacheCommand } from '../cqrs/commands/clear_cache_command.js';
 import { ExecuteJavaScriptCommand } from '../cqrs/commands/execute_java_script_command.js';
 import { LogoutCommand } from '../cqrs/commands/logout_command.js';
@@ -18,7 +19,7 @@ import { PermissionCommand } from '../cqrs/commands/permission_command.js';
 import { SetDeviceIdCommand } from '../cqrs/commands/set_device_id_command.js';
 import { SetTokenCommand } from '../cqrs/commands/set_token_command.js';
 import { TestCommand } from '../cqrs/commands/test_command.js';
-import type { EventBus, RequestOrigin } from '../cqrs/event_bus.js';
+import type { EventBus } from '../cqrs/event_bus.js';
 import { GetPermissionsQuery } from '../cqrs/queries/get_permissions_query.js';
 import { TestQuery } from '../cqrs/queries/test_query.js';
 import type { CoreEventStream } from '../events/core_event_stream.js';
@@ -55,7 +56,7 @@ export class ControllerNotInitializedError extends Error {
  * States: created, initialised (`initialize` passed its wiring) and disconnected (`disconnect`
  * ran; `isInitialized` stays true, so it is not wired again). A process-wide singleton.
  */
-export class TavrinController implements AppLifecycleObserver {
+export class TavrinController implements AppLifecycleObserver, CallDispatcher {
   static get instance(): TavrinController {
     return installedCore().controller;
   }
@@ -85,11 +86,7 @@ export class TavrinController implements AppLifecycleObserver {
       dependencies.timers,
       dependencies.events,
     );
-    this.channel = new DeviceChannel(
-      this.services,
-      (envelope) => this.dispatchEvent(envelope, 'server'),
-      dependencies.events,
-    );
+    this.channel = new DeviceChannel(this.services, this, dependencies.events);
     this.tokens = new TokenOperations(
       this.services,
       this.channel,
@@ -144,9 +141,13 @@ export class TavrinController implements AppLifecycleObserver {
 
   // The command and query bus.
 
-  /** `origin` only names the sender in the event of a request that goes unanswered. */
-  dispatchEvent(envelope: JsonValue, origin?: RequestOrigin): Promise<JsonMap> {
-    return this.dependencies.bus.dispatchEvent(envelope, origin);
+  dispatchEvent(envelope: JsonValue): Promise<JsonMap> {
+    return this.dependencies.bus.dispatchEvent(envelope);
+  }
+
+  /** Runs a call that the page or the server sent, read where it arrived. */
+  dispatchCall(call: Call): Promise<JsonMap> {
+    return this.dependencies.bus.dispatchCall(call);
   }
 
   registerEvents(handlers: readonly unknown[]): void {

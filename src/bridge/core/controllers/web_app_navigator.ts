@@ -1,8 +1,7 @@
-import type { JsonMap } from '../../../common/json/json_value.js';
 import type { TimerHandle, Timers } from '../../../common/runtime/timers.js';
 import type { ScreenContext } from '../../../platform/screen_metrics.js';
 import type { WebViewController } from '../../../platform/web_view.js';
-import type { RequestOrigin } from '../cqrs/event_bus.js';
+import type { CallDispatcher } from '../cqrs/call.js';
 import type { CoreEventStream } from '../events/core_event_stream.js';
 import type { InterfaceAuthenticationService } from '../interfaces/interface_authentication_service.js';
 import { relativePathOf, withQueryParameters } from '../net/uri_reference.js';
@@ -14,14 +13,13 @@ import { asPathOnBase, isAbsoluteUrl } from './web_app_urls.js';
 const sessionPageLimitMs = 5000;
 
 /** The controller state that navigation reads. */
-export interface NavigatorHost {
+export interface NavigatorHost extends CallDispatcher {
   readonly isInitialized: boolean;
   readonly webAppBaseUrl: string;
   readonly packageName: string | undefined;
   readonly appVersion: string | undefined;
   readonly deviceId: string | undefined;
   readonly webViewController: WebViewController;
-  dispatchEvent(envelope: JsonMap, origin: RequestOrigin): Promise<JsonMap>;
   _buildHeaders(): Record<string, string>;
 }
 
@@ -56,7 +54,7 @@ export class WebAppNavigator {
     const { bridge } = this.services;
     bridge.configure(
       host.webViewController,
-      (envelope) => host.dispatchEvent(envelope, 'page'),
+      host,
       () => host.deviceId ?? '',
       () => host.webAppBaseUrl,
       () => host._buildHeaders(),

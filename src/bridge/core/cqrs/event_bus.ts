@@ -4,42 +4,40 @@ import {
   type JsonMap,
   type JsonValue,
 } from '../../../common/json/json_value.js';
-import { type CoreEventStream, describeError } from '../events/core_event_stream.js';
+import type { CoreEventStream } from '../events/core_event_stream.js';
+import { Call, type CallDispatcher, type HandlerDropReason } from './call.js';
 import type { CommandService } from './command_service.js';
 import { BaseCommand } from './commands/base_command.js';
 import { HandlerNotFoundError } from './handler_registry.js';
 import { BaseQuery } from './queries/base_query.js';
 import type { QueryService } from './query_service.js';
-import { type UnwrappedRequest, unwrapRequest } from './request_envelope.js';
-
-/** Who sent a request, so that the event of an unanswered one says where it came from. */
-export type RequestOrigin = 'page' | 'server';
 
 /**
- * Turns an event envelope from the page or the server into a registry request and answers with
- * the handler's result map. The controller owns one and exposes its two operations.
+ * Runs the calls of the page and the server through the command or query registry and answers
+ * with the handler's result map. The controller owns one and exposes its operations.
  */
-export class EventBus {
+export class EventBus implements CallDispatcher {
   constructor(
     private readonly commands: CommandService,
     private readonly queries: QueryService,
     private readonly events?: CoreEventStream,
   ) {}
 
-  /** Never fails: any failure on the way, the handler's included, answers with an empty map. */
-  async dispatchEvent(envelope: JsonValue, origin?: RequestOrigin): Promise<JsonMap> {
-    let request: UnwrappedRequest | undefined;
+  /** The call of an envelope map, for callers that answer it themselves. Never fails. */
+  dispatchEvent(envelope: JsonValue): Promise<JsonMap> {
+    return this.dispatchCall(new EnvelopeCall(isJsonMap(envelope) ? envelope : {}, this.events));
+  }
+
+  async dispatchCall(call: Call): Promise<JsonMap> {
     try {
-      request = unwrapRequest(isJsonMap(envelope) ? envelope : {});
-      const result = await this._dispatch(request);
+      const result = await this.run(call);
       if (isPlainJsonMap(result)) return result;
-      this.reportUnanswered(origin, request.name, new TypeError('The handler answered no map'));
-      return {};
+      call.drop('handler failed', new TypeError('The handler answered no map'));
     } catch (error) {
-      // Unreadable or unanswerable requests are answered with an empty map; only the stream hears of them.
-      this.reportUnanswered(origin, request?.name ?? 'unknown', error);
-      return {};
+      // Whatever cannot run or fails in its handler is answered with an empty map; the call tells why.
+      call.drop(error instanceof HandlerNotFoundError ? 'no handler' : 'handler failed', error);
     }
+    return {};
   }
 
   /** Stores each command and query under its name, replacing any of that name; skips anything else. */
@@ -50,22 +48,24 @@ export class EventBus {
     }
   }
 
-  private _dispatch({ event, name, params }: UnwrappedRequest): Promise<unknown> {
-    const request: JsonMap = { [event]: name, params };
-    return event === 'command' ? this.commands.dispatch(request) : this.queries.dispatch(request);
+  private async run(call: Call): Promise<unknown> {
+    if (call.unreadable !== undefined) throw call.unreadable;
+    if (call.kind === 'command') return this.commands.run(call.name, call.params);
+    if (call.kind === 'query') return this.queries.run(call.name, call.params);
+    throw new HandlerNotFoundError(`No handlers take a request of the kind "${call.kind}"`);
+  }
+}
+
+/** A call from an envelope map; whoever made it hears its answer, the stream of its failure. */
+class EnvelopeCall extends Call {
+  constructor(
+    envelope: JsonMap,
+    private readonly events: CoreEventStream | undefined,
+  ) {
+    super(envelope, undefined);
   }
 
-  private reportUnanswered(origin: RequestOrigin | undefined, handler: string, error: unknown) {
-    const events = this.events;
-    if (events === undefined || !events.listening) return;
-    const reason = error instanceof HandlerNotFoundError ? 'no handler' : 'handler failed';
-    const detail = describeError(error);
-    if (origin === 'page') {
-      events.emit({ type: 'page-message-dropped', reason, handler, detail });
-    } else if (origin === 'server') {
-      events.emit({ type: 'server-request-dropped', reason, handler, detail });
-    } else {
-      events.swallowed('event bus', error);
-    }
+  drop(_reason: HandlerDropReason, error: unknown): void {
+    this.events?.swallowed('event bus', error);
   }
 }

@@ -36,7 +36,11 @@ export class HandlerRegistry<Handler extends NamedHandler> {
     if (name === undefined) {
       throw new HandlerNotFoundError(`The request names no ${this.kindKey}`);
     }
-    const params = { ...(readMap(request, 'params') ?? {}) };
+    return this.run(name, { ...(readMap(request, 'params') ?? {}) });
+  }
+
+  /** Runs the handler registered under `name`, which may keep `params`; fails when there is none. */
+  async run(name: string, params: JsonMap): Promise<JsonMap> {
     const handler = this.handlers.get(name);
     if (handler === undefined) {
       throw new HandlerNotFoundError(`${this.notFoundPrefix}${name}`);

@@ -21,6 +21,21 @@ export type ServerRequestDropReason =
   | 'no answer'
   | 'answer not sent';
 
+/** A request left unanswered, as {@link CoreEventStream.dropped} tells it. */
+export type RequestDrop =
+  | {
+      readonly origin: 'page';
+      readonly reason: PageMessageDropReason;
+      /** The URL of the frame that posted it. */
+      readonly frameUrl?: string;
+      readonly handler?: string;
+    }
+  | {
+      readonly origin: 'server';
+      readonly reason: ServerRequestDropReason;
+      readonly handler?: string;
+    };
+
 export type NavigationAction = 'load' | 'page-started' | 'page-finished';
 
 /** "discarded": the tokens changed while the request was in flight, so its answer was ignored. */

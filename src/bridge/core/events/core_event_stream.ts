@@ -1,5 +1,6 @@
+import { redactUrl } from '../../../common/events/redaction.js';
 import { JsonDecodeError } from '../../../common/json/json_errors.js';
-import type { CoreEvent } from './core_event.js';
+import type { CoreEvent, RequestDrop } from './core_event.js';
 
 export type CoreEventListener = (event: CoreEvent) => void;
 
@@ -31,6 +32,24 @@ export class CoreEventStream {
       } catch {
         // A failing watcher must not change the core's course.
       }
+    }
+  }
+
+  /**
+   * Tells of a page message or server request left unanswered; every such event starts here. The
+   * frame's URL is told with its secret parameters hidden.
+   */
+  dropped(drop: RequestDrop, error?: unknown): void {
+    if (this.listeners.length === 0) return;
+    const known = {
+      ...(drop.handler === undefined ? {} : { handler: drop.handler }),
+      ...(error === undefined ? {} : { detail: describeError(error) }),
+    };
+    if (drop.origin === 'page') {
+      const frame = drop.frameUrl === undefined ? {} : { frameUrl: redactUrl(drop.frameUrl) };
+      this.emit({ type: 'page-message-dropped', reason: drop.reason, ...frame, ...known });
+    } else {
+      this.emit({ type: 'server-request-dropped', reason: drop.reason, ...known });
     }
   }
 

@@ -250,13 +250,7 @@ export class WebSocketClientService {
       value = decodeJson(text);
     } catch (error) {
       // An unreadable frame is dropped; the connection goes on.
-      if (this.events.listening) {
-        this.events.emit({
-          type: 'server-request-dropped',
-          reason: 'undecodable',
-          detail: describeError(error),
-        });
-      }
+      this.events.dropped({ origin: 'server', reason: 'undecodable' }, error);
       return;
     }
     try {

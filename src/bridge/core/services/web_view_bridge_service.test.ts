@@ -51,9 +51,11 @@ function harness(
   const envelopes: JsonMap[] = [];
   bridge.configure(
     view,
-    (envelope) => {
-      envelopes.push(envelope);
-      return dispatch(envelope);
+    {
+      dispatchCall: (call) => {
+        envelopes.push(call.envelope);
+        return dispatch(call.envelope);
+      },
     },
     () => 'device-1',
     () => base,

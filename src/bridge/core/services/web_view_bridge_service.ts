@@ -1,6 +1,5 @@
 import { redactUrl } from '../../../common/events/redaction.js';
-import { decodeJsonObject, encodeJson } from '../../../common/json/json_codec.js';
-import { readText } from '../../../common/json/json_readers.js';
+import { encodeJson } from '../../../common/json/json_codec.js';
 import type { JsonMap } from '../../../common/json/json_value.js';
 import type {
   ScreenContext,
@@ -14,11 +13,12 @@ import type {
   WebViewFactory,
 } from '../../../platform/web_view.js';
 import { installedCore } from '../composition/installed_core.js';
-import { unwrapRequest } from '../cqrs/request_envelope.js';
+import type { CallDispatcher } from '../cqrs/call.js';
 import type { NavigationAction, PageMessageDropReason } from '../events/core_event.js';
-import { CoreEventStream, describeError } from '../events/core_event_stream.js';
+import { CoreEventStream } from '../events/core_event_stream.js';
 import { isHostOfSite, rootDomain } from '../net/site_hosts.js';
 import { siteOnlyHeaders, withoutHeaders } from './header_map.js';
+import { PageCall, type PageResponder } from './page_call.js';
 import {
   defaultPageMessageLimits,
   PageMessageGate,
@@ -26,7 +26,8 @@ import {
 } from './page_message_gate.js';
 import { postMessageScript } from './page_post_script.js';
 
-export type EventDispatcher = (envelope: JsonMap) => Promise<JsonMap>;
+/** Runs the page's calls: the controller, which hosts the bus. */
+export type EventDispatcher = CallDispatcher<PageCall>;
 export type DeviceIdProvider = () => string;
 export type BaseUrlProvider = () => string | undefined;
 export type HeadersProvider = () => Readonly<Record<string, string>>;
@@ -71,7 +72,7 @@ const clearStorageScript =
  * States: unconfigured (no web view controller: loads fail, scripts are skipped, page messages
  * are dropped), configured, and disposed, which is unconfigured again. A process-wide singleton.
  */
-export class WebViewBridgeService {
+export class WebViewBridgeService implements PageResponder {
   static get instance(): WebViewBridgeService {
     return installedCore().bridge;
   }
@@ -195,49 +196,41 @@ export class WebViewBridgeService {
 
   /** One admitted message: dispatched, and its answer posted before its slot frees. */
   private async _dispatchAndAnswer(message: JavaScriptMessage, origin: string): Promise<void> {
+    let call: PageCall;
     try {
-      let envelope: JsonMap;
-      let idMessage: string | undefined;
-      try {
-        envelope = decodeJsonObject(message.message);
-        idMessage = readText(envelope, 'idMessage');
-      } catch (error) {
-        return this.dropped(message, 'undecodable', error);
-      }
-      const dispatcher = this.eventDispatcher;
-      if (dispatcher === undefined) return this.dropped(message, 'no dispatcher');
-      const request = this.events.listening ? requestNames(envelope) : undefined;
-      if (request !== undefined) {
-        this.events.emit({ type: 'page-message-dispatched', ...request, idMessage });
-      }
-      const result = await dispatcher(envelope);
-      if (idMessage === undefined) return;
-      await this._sendResponseToJavaScript(idMessage, result, origin);
-      if (request !== undefined) {
-        const empty = Object.keys(result).length === 0;
-        this.events.emit({
-          type: 'page-message-answered',
-          handler: request.handler,
-          idMessage,
-          empty,
-        });
-      }
+      call = PageCall.read(message, origin, this, this.events);
     } catch (error) {
-      // Page messages that cannot be dispatched or answered end here; only the stream hears of them.
-      this.dropped(message, 'answer not posted', error);
+      return this.dropped(message, 'undecodable', error);
+    }
+    const dispatcher = this.eventDispatcher;
+    if (dispatcher === undefined) return call.drop('no dispatcher');
+    if (this.events.listening) {
+      this.events.emit({
+        type: 'page-message-dispatched',
+        event: call.kind,
+        handler: call.name,
+        idMessage: call.correlationId,
+      });
+    }
+    try {
+      await call.answer(await dispatcher.dispatchCall(call));
+    } catch (error) {
+      // A page message that cannot be answered ends here; only the stream hears of it.
+      call.drop('answer not posted', error);
     }
   }
 
   /** A message the gate had no room for: not run, and answered in the next batch of refusals. */
   private _refuse(message: JavaScriptMessage, origin: string): void {
-    let idMessage: string | undefined;
+    let call: PageCall;
     try {
-      idMessage = readText(decodeJsonObject(message.message), 'idMessage');
+      call = PageCall.read(message, origin, this, this.events);
     } catch (error) {
       this.dropped(message, 'undecodable', error);
       return;
     }
-    this.dropped(message, 'overloaded');
+    call.drop('overloaded');
+    const idMessage = call.correlationId;
     if (idMessage === undefined || idMessage.length > maxRefusedIdLength) return;
     this.refusals.push({ idMessage, origin });
     if (this.refusals.length >= refusalBatch) this._answerRefusals();
@@ -261,14 +254,9 @@ export class WebViewBridgeService {
     void this._runJs(posts.join(''));
   }
 
+  /** A message dropped before it was read as a call. */
   private dropped(message: JavaScriptMessage, reason: PageMessageDropReason, error?: unknown) {
-    if (!this.events.listening) return;
-    this.events.emit({
-      type: 'page-message-dropped',
-      reason,
-      frameUrl: redactUrl(message.frameUrl),
-      ...(error === undefined ? {} : { detail: describeError(error) }),
-    });
+    this.events.dropped({ origin: 'page', reason, frameUrl: message.frameUrl }, error);
   }
 
   /** Posts one answer into the page, addressed to the origin of the page that asked. */
@@ -517,17 +505,6 @@ function safeAreaOf(metrics: ViewMetrics, ratio: number): SafeArea {
     right: logical(metrics.systemInsets.right),
     appHeight: logical(metrics.height),
   };
-}
-
-/** The names an event reports for a request; a name that is not text reads as "unknown". */
-function requestNames(envelope: JsonMap): { event: string; handler: string } {
-  try {
-    const { event, name } = unwrapRequest(envelope);
-    return { event, handler: name };
-  } catch {
-    // The bus refuses such a request itself; the event only needs a name to show.
-    return { event: 'unknown', handler: 'unknown' };
-  }
 }
 
 function parseUrl(text: string): URL | undefined {

@@ -185,9 +185,11 @@ describe('the page bridge on Chromium', () => {
     });
     bridge.configure(
       view,
-      async (envelope) => {
-        dispatched.push(envelope);
-        return { success: true, seen: dispatched.length };
+      {
+        dispatchCall: async (call) => {
+          dispatched.push(call.envelope);
+          return { success: true, seen: dispatched.length };
+        },
       },
       () => 'dev 1;é=/',
       () => site('app.tavrin', ''),
