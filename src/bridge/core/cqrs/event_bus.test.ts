@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap, JsonValue } from '../../../common/json/json_value.js';
+import { Call, type HandlerDropReason } from './call.js';
 import { CommandService } from './command_service.js';
 import { BaseCommand } from './commands/base_command.js';
 import { TestCommand } from './commands/test_command.js';
@@ -137,6 +138,49 @@ describe('EventBus.dispatchEvent', () => {
     });
     expect(result.params).toEqual(params);
     expect(result.params).not.toBe(params);
+  });
+});
+
+/** A call that records why the bus dropped it. */
+class RecordingCall extends Call {
+  readonly drops: HandlerDropReason[] = [];
+  constructor(envelope: JsonMap) {
+    super(envelope, undefined);
+  }
+  drop(reason: HandlerDropReason): void {
+    this.drops.push(reason);
+  }
+}
+
+describe('EventBus.dispatchCall', () => {
+  it.each<[string, JsonMap, HandlerDropReason[]]>([
+    ['a call that runs', { event: 'query', data: { query: 'echo' } }, []],
+    ['an unregistered name', { event: 'command', data: { command: 'missing' } }, ['no handler']],
+    [
+      'another kind naming a registered query',
+      { event: 'other', data: { other: 'echo' } },
+      ['no handler'],
+    ],
+    [
+      'a name that is not text',
+      { event: 'command', data: { command: ['echo'] } },
+      ['handler failed'],
+    ],
+    [
+      'a handler that throws',
+      { event: 'command', data: { command: 'throws' } },
+      ['handler failed'],
+    ],
+    [
+      'a handler answering a list',
+      { event: 'command', data: { command: 'answers_list' } },
+      ['handler failed'],
+    ],
+  ])('drops %s with its reason', async (_title, envelope, drops) => {
+    const call = new RecordingCall(envelope);
+    const result = await buildBus().dispatchCall(call);
+    expect(call.drops).toEqual(drops);
+    expect(Object.keys(result).length === 0).toBe(drops.length > 0);
   });
 });
 
