@@ -17,8 +17,9 @@ import { registerDeveloperRoutes } from './routes/developer_routes.js';
 import { registerUploadRoutes } from './routes/upload_routes.js';
 import type { ServerContext } from './server_context.js';
 import { ServerEvents } from './server_events.js';
-import { resolveSettings, type ServerOptions } from './server_settings.js';
+import { clusterSecrets, resolveSettings, type ServerOptions } from './server_settings.js';
 import { openSharedState } from './shared_state.js';
+import { loadNodeSecrets } from './storage/node_secrets.js';
 import { UploadStore } from './uploads/upload_store.js';
 
 /** A built reference server, not yet listening. */
@@ -41,12 +42,14 @@ export interface BuiltServer {
  * developer API, the notification sounds, the demo web app and the page SDK.
  */
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
-  const settings = resolveSettings(options);
-  const integration = await IntegrationTemplate.load(settings.configFile);
-  const ownsDataDirectory = settings.dataDirectory === undefined;
-  const dataDirectory = settings.dataDirectory ?? (await mkdtemp(join(tmpdir(), 'tavrin-server-')));
+  const cluster = options.redisUrl === undefined ? undefined : clusterSecrets(options);
+  const ownsDataDirectory = options.dataDirectory === undefined;
+  const dataDirectory = options.dataDirectory ?? (await mkdtemp(join(tmpdir(), 'tavrin-server-')));
   const uploadDirectory = join(dataDirectory, 'uploads');
-  await mkdir(uploadDirectory, { recursive: true });
+  await mkdir(uploadDirectory, { recursive: true, mode: 0o700 });
+  const secrets = cluster ?? (await loadNodeSecrets(dataDirectory, options));
+  const settings = resolveSettings(options, secrets, dataDirectory);
+  const integration = await IntegrationTemplate.load(settings.configFile);
 
   const keys = ClusterKeys.of(settings.clusterSecret);
   const events = new ServerEvents();

@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Clock } from '../src/common/runtime/clock.js';
 import { runtimeClock } from '../src/common/runtime/runtime_clock.js';
 import { runtimeTimers } from '../src/common/runtime/runtime_timers.js';
 import type { Timers } from '../src/common/runtime/timers.js';
+import type { NodeSecrets } from './storage/node_secrets.js';
 
 /** Settings of the reference server; every one has a default. */
 export interface ServerOptions {
@@ -11,20 +11,24 @@ export interface ServerOptions {
   readonly configFile?: string;
   /** The URL devices reach the server at; default http://localhost:<listening port>. */
   readonly publicBaseUrl?: string;
-  /** Key of the access tokens' HS256 signatures; random per start by default. */
+  /**
+   * Key of the access tokens' HS256 signatures. A single node makes the secrets not given once
+   * and keeps them in its data directory.
+   */
   readonly jwtSecret?: string;
-  /** Key of the channel subscription signatures; random per start by default. */
+  /** Key of the channel subscription signatures. */
   readonly channelSecret?: string;
-  /** Bearer token of the developer API; random per start by default. */
+  /** Bearer token of the developer API. */
   readonly developerToken?: string;
   /**
    * Key of the messages between nodes and of the refresh-token and session records; a comma- or
-   * space-separated list, the current one first, while a new one is rolled out. Random per start
-   * by default, as the other secrets: a single process keeps its records in memory and has no
-   * other node to talk to, so nothing outlives the process that would need the same key.
+   * space-separated list, the current one first, while a new one is rolled out.
    */
   readonly clusterSecret?: string;
-  /** Where uploads are assembled; default a fresh temporary directory removed on close. */
+  /**
+   * Where a single node keeps its state and secrets and where uploads are assembled; default a
+   * fresh temporary directory removed on close.
+   */
   readonly dataDirectory?: string;
   /** The web app served at "/"; default server/demo. */
   readonly demoDirectory?: string;
@@ -59,13 +63,18 @@ export interface ServerOptions {
   readonly drainTimeoutMs?: number;
   /** Over how long a node shutting down closes its device sockets, one after another. */
   readonly drainSpreadMs?: number;
+  /**
+   * Where a single node keeps refresh tokens, sessions and upload metadata: its database in the
+   * data directory (the default), or memory, lost at every restart, for tests.
+   */
+  readonly stateStore?: 'database' | 'memory';
   readonly clock?: Clock;
   readonly timers?: Timers;
   /** Fastify's request log; off by default. */
   readonly logger?: boolean;
 }
 
-type OptionalSetting = 'publicBaseUrl' | 'dataDirectory' | 'redisUrl';
+type OptionalSetting = 'publicBaseUrl' | 'redisUrl';
 
 export type ServerSettings = Required<Omit<ServerOptions, OptionalSetting>> & {
   readonly [name in OptionalSetting]: string | undefined;
@@ -81,18 +90,23 @@ const sharedSecrets = ['jwtSecret', 'channelSecret', 'developerToken', 'clusterS
 const repositoryPath = (relative: string): string =>
   fileURLToPath(new URL(`../${relative}`, import.meta.url));
 
-const randomSecret = (): string => randomBytes(32).toString('base64url');
+/** The secrets every node of a cluster must be given; a StartupError when one is missing. */
+export function clusterSecrets(options: ServerOptions): NodeSecrets {
+  checkClusterOptions(options);
+  const { jwtSecret = '', channelSecret = '', developerToken = '', clusterSecret = '' } = options;
+  return { jwtSecret, channelSecret, developerToken, clusterSecret };
+}
 
-export function resolveSettings(options: ServerOptions): ServerSettings {
-  if (options.redisUrl !== undefined) checkClusterOptions(options);
+export function resolveSettings(
+  options: ServerOptions,
+  secrets: NodeSecrets,
+  dataDirectory: string,
+): ServerSettings {
   return {
     configFile: options.configFile ?? repositoryPath('server/config/integration_info.json'),
     publicBaseUrl: options.publicBaseUrl,
-    jwtSecret: options.jwtSecret ?? randomSecret(),
-    channelSecret: options.channelSecret ?? randomSecret(),
-    developerToken: options.developerToken ?? randomSecret(),
-    clusterSecret: options.clusterSecret ?? randomSecret(),
-    dataDirectory: options.dataDirectory,
+    ...secrets,
+    dataDirectory,
     demoDirectory: options.demoDirectory ?? repositoryPath('server/demo'),
     sdkDirectory: options.sdkDirectory ?? repositoryPath('web-sdk/dist'),
     accessTokenSeconds: options.accessTokenSeconds ?? 900,
@@ -109,6 +123,7 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     presenceTtlMs: options.presenceTtlMs ?? 15_000,
     drainTimeoutMs: options.drainTimeoutMs ?? 10_000,
     drainSpreadMs: options.drainSpreadMs ?? 3000,
+    stateStore: options.stateStore ?? 'database',
     clock: options.clock ?? runtimeClock,
     timers: options.timers ?? runtimeTimers,
     logger: options.logger ?? false,

@@ -9,7 +9,7 @@ import type { ServerSettings } from './server_settings.js';
 import { MemoryUploadMetadata } from './uploads/memory_upload_metadata.js';
 import type { UploadMetadata } from './uploads/upload_metadata.js';
 
-/** The state a server keeps beyond one request: in memory, or in Redis for a cluster's nodes. */
+/** The state a server keeps beyond one request: a single node's, or a cluster's in Redis. */
 export interface SharedState {
   readonly refreshTokens: RefreshTokenStore;
   readonly sessions: SessionStore;
@@ -21,11 +21,19 @@ export interface SharedState {
   close(): Promise<void>;
 }
 
+/**
+ * Redis when the settings name one; otherwise the database in the data directory, or memory
+ * where the settings ask for it (tests that never restart a server).
+ */
 export async function openSharedState(
   settings: ServerSettings,
   keys: ClusterKeys,
   events: ServerEvents,
 ): Promise<SharedState> {
+  if (settings.redisUrl === undefined && settings.stateStore === 'database') {
+    const { openLocalState } = await import('./storage/local_state.js');
+    return openLocalState(settings, keys);
+  }
   if (settings.redisUrl === undefined) {
     return {
       refreshTokens: new MemoryRefreshTokenStore(),

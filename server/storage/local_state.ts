@@ -1,0 +1,23 @@
+import { join } from 'node:path';
+import type { ClusterKeys } from '../auth/cluster_keys.js';
+import type { ServerSettings } from '../server_settings.js';
+import type { SharedState } from '../shared_state.js';
+import { SqliteRefreshTokenStore } from './sqlite_refresh_token_store.js';
+import { SqliteSessionStore } from './sqlite_session_store.js';
+import { SqliteUploadMetadata } from './sqlite_upload_metadata.js';
+import { StateDatabase } from './state_database.js';
+
+/** The file in a single node's data directory that holds its state. */
+export const stateDatabaseName = 'state.sqlite3';
+
+/** The state of a single node, in the database in its data directory. */
+export function openLocalState(settings: ServerSettings, keys: ClusterKeys): SharedState {
+  const database = StateDatabase.open(join(settings.dataDirectory, stateDatabaseName));
+  return {
+    refreshTokens: new SqliteRefreshTokenStore(database),
+    sessions: new SqliteSessionStore(database, keys, settings.clock, settings.sessionSeconds),
+    uploads: new SqliteUploadMetadata(database, settings.clock),
+    remote: undefined,
+    close: async () => database.close(),
+  };
+}

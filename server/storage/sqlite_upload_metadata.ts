@@ -1,0 +1,200 @@
+import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
+import { readInteger, readText } from '../../src/common/json/json_readers.js';
+import type { JsonMap } from '../../src/common/json/json_value.js';
+import type { Clock } from '../../src/common/runtime/clock.js';
+import {
+  UnknownUploadError,
+  type UploadMetadata,
+  type UploadRecord,
+} from '../uploads/upload_metadata.js';
+import type { SqlRow, StateDatabase } from './state_database.js';
+
+/** How long a completed upload's answer is kept for completions that repeat it. */
+const completedLifetimeMs = 24 * 3600 * 1000;
+
+/**
+ * Upload metadata of a single node in its database: a row per upload and a row per chunk started
+ * (received or not), so that a restarted node goes on with the uploads it had open. Every
+ * decision is one transaction.
+ */
+export class SqliteUploadMetadata implements UploadMetadata {
+  constructor(
+    private readonly database: StateDatabase,
+    private readonly clock: Clock,
+  ) {}
+
+  async create(record: UploadRecord, maxOpenPerOwner: number): Promise<boolean> {
+    return this.database.transaction(() => {
+      const open = this.database.get(
+        "SELECT count(*) AS open FROM uploads WHERE owner = ? AND state != 'completed'",
+        [record.owner],
+      );
+      if (Number(open?.open) >= maxOpenPerOwner) return false;
+      this.database.run(
+        'INSERT INTO uploads (id, owner, record, state, chunk_size, rewritten, touched_at_ms) ' +
+          "VALUES (?, ?, ?, 'open', ?, 0, ?)",
+        [
+          record.id,
+          record.owner,
+          encodeJson(requestJson(record)),
+          record.chunkSize ?? null,
+          record.touchedAtMs,
+        ],
+      );
+      return true;
+    });
+  }
+
+  async find(id: string): Promise<UploadRecord | undefined> {
+    const row = this.row(id);
+    return row === undefined ? undefined : this.recordOf(row);
+  }
+
+  async learnChunkSize(id: string, chunkSize: number): Promise<number> {
+    return this.database.transaction(() => {
+      this.existing(id);
+      this.database.run('UPDATE uploads SET chunk_size = coalesce(chunk_size, ?) WHERE id = ?', [
+        chunkSize,
+        id,
+      ]);
+      return Number(this.existing(id).chunk_size);
+    });
+  }
+
+  async startChunk(id: string, index: number, nowMs: number): Promise<boolean> {
+    return this.database.transaction(() => {
+      if (this.existing(id).state !== 'open') return false;
+      const started = this.database.get(
+        'SELECT 1 FROM upload_chunks WHERE upload_id = ? AND chunk_index = ?',
+        [id, index],
+      );
+      this.database.run(
+        'INSERT OR REPLACE INTO upload_chunks (upload_id, chunk_index, received) VALUES (?, ?, 0)',
+        [id, index],
+      );
+      this.database.run(
+        'UPDATE uploads SET touched_at_ms = ?, rewritten = max(rewritten, ?) WHERE id = ?',
+        [nowMs, started === undefined ? 0 : 1, id],
+      );
+      return true;
+    });
+  }
+
+  async finishChunk(id: string, index: number, nowMs: number): Promise<number> {
+    return this.database.transaction(() => {
+      this.existing(id);
+      this.database.run(
+        'INSERT OR REPLACE INTO upload_chunks (upload_id, chunk_index, received) VALUES (?, ?, 1)',
+        [id, index],
+      );
+      this.database.run('UPDATE uploads SET touched_at_ms = ? WHERE id = ?', [nowMs, id]);
+      return this.receivedCount(id);
+    });
+  }
+
+  async missingChunks(id: string, limit: number): Promise<number[]> {
+    const { totalChunks } = this.recordOf(this.existing(id));
+    const received = new Set(
+      this.database
+        .all('SELECT chunk_index FROM upload_chunks WHERE upload_id = ? AND received = 1', [id])
+        .map((row) => Number(row.chunk_index)),
+    );
+    const missing: number[] = [];
+    for (let index = 0; index < totalChunks && missing.length < limit; index += 1) {
+      if (!received.has(index)) missing.push(index);
+    }
+    return missing;
+  }
+
+  async claimCompletion(id: string): Promise<'claimed' | 'incomplete' | 'not-open'> {
+    return this.database.transaction(() => {
+      const row = this.existing(id);
+      if (row.state !== 'open') return 'not-open';
+      if (this.receivedCount(id) < this.recordOf(row).totalChunks) return 'incomplete';
+      this.database.run("UPDATE uploads SET state = 'completing' WHERE id = ?", [id]);
+      return 'claimed';
+    });
+  }
+
+  async releaseCompletion(id: string): Promise<void> {
+    this.database.transaction(() => {
+      this.existing(id);
+      this.database.run("UPDATE uploads SET state = 'open' WHERE id = ? AND state = 'completing'", [
+        id,
+      ]);
+    });
+  }
+
+  async complete(id: string, result: JsonMap): Promise<void> {
+    this.database.transaction(() => {
+      this.existing(id);
+      this.database.run(
+        "UPDATE uploads SET state = 'completed', result = ?, touched_at_ms = ? WHERE id = ?",
+        [encodeJson(result), this.clock.now().getTime(), id],
+      );
+      this.database.run('DELETE FROM upload_chunks WHERE upload_id = ?', [id]);
+    });
+  }
+
+  /** Also forgets the uploads completed longer ago than their answers are kept. */
+  async removeIdle(beforeMs: number): Promise<string[]> {
+    return this.database.transaction(() => {
+      const idle = this.database
+        .all("SELECT id FROM uploads WHERE state = 'open' AND touched_at_ms < ?", [beforeMs])
+        .map((row) => String(row.id));
+      for (const id of idle) this.database.run('DELETE FROM uploads WHERE id = ?', [id]);
+      this.database.run("DELETE FROM uploads WHERE state = 'completed' AND touched_at_ms < ?", [
+        this.clock.now().getTime() - completedLifetimeMs,
+      ]);
+      return idle;
+    });
+  }
+
+  private row(id: string): SqlRow | undefined {
+    return this.database.get('SELECT * FROM uploads WHERE id = ?', [id]);
+  }
+
+  private existing(id: string): SqlRow {
+    const row = this.row(id);
+    if (row === undefined) throw new UnknownUploadError();
+    return row;
+  }
+
+  private receivedCount(id: string): number {
+    const row = this.database.get(
+      'SELECT count(*) AS received FROM upload_chunks WHERE upload_id = ? AND received = 1',
+      [id],
+    );
+    return Number(row?.received);
+  }
+
+  private recordOf(row: SqlRow): UploadRecord {
+    const request = decodeJsonObject(String(row.record));
+    const state = row.state;
+    const id = String(row.id);
+    return {
+      id,
+      filename: readText(request, 'filename') ?? '',
+      totalSize: readInteger(request, 'total_size') ?? 0,
+      totalChunks: readInteger(request, 'total_chunks') ?? 0,
+      mimeType: readText(request, 'mime_type'),
+      owner: String(row.owner),
+      chunkSize: row.chunk_size === null ? undefined : Number(row.chunk_size),
+      receivedChunks: this.receivedCount(id),
+      chunkRewritten: row.rewritten === 1,
+      touchedAtMs: Number(row.touched_at_ms),
+      state: state === 'completing' || state === 'completed' ? state : 'open',
+      result: row.result === null ? undefined : decodeJsonObject(String(row.result)),
+    };
+  }
+}
+
+function requestJson(record: UploadRecord): JsonMap {
+  const json: JsonMap = {
+    filename: record.filename,
+    total_size: record.totalSize,
+    total_chunks: record.totalChunks,
+  };
+  if (record.mimeType !== undefined) json.mime_type = record.mimeType;
+  return json;
+}
