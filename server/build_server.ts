@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { ClusterKeys } from './auth/cluster_keys.js';
 import { JwtSigner } from './auth/jwt_signer.js';
 import { TokenIssuer } from './auth/token_issuer.js';
@@ -10,10 +10,14 @@ import { ChannelSigner } from './channels/channel_signer.js';
 import { DeviceChannelHub } from './channels/device_channel_hub.js';
 import { installJsonPlumbing } from './http/json_plumbing.js';
 import { IntegrationTemplate } from './integration/integration_template.js';
+import { reportDescriptorExhaustion } from './operations/descriptor_report.js';
+import { reportRedis } from './operations/redis_report.js';
+import { ServerMetrics } from './operations/server_metrics.js';
 import { registerAuthRoutes } from './routes/auth_routes.js';
 import { registerChannelRoutes } from './routes/channel_routes.js';
 import { registerContentRoutes } from './routes/content_routes.js';
 import { registerDeveloperRoutes } from './routes/developer_routes.js';
+import { registerOperationsRoutes } from './routes/operations_routes.js';
 import { registerUploadRoutes } from './routes/upload_routes.js';
 import type { ServerContext } from './server_context.js';
 import { ServerEvents } from './server_events.js';
@@ -52,18 +56,31 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const integration = await IntegrationTemplate.load(settings.configFile);
 
   const keys = ClusterKeys.of(settings.clusterSecret);
+  const log = settings.logger;
   const events = new ServerEvents();
-  const state = await openSharedState(settings, keys, events);
-  const app = Fastify({ logger: settings.logger, bodyLimit: 16 * 1024 });
+  const metrics = new ServerMetrics({ events, openUploads: () => state.uploads.countOpen() });
+  const state = await openSharedState(settings, keys, events, reportRedis(metrics, log));
+  const app = Fastify({
+    loggerInstance: log,
+    // The framework's two lines per request only where asked for.
+    logController: new LogController({
+      disableRequestLogging: !['debug', 'trace'].includes(log.level),
+    }),
+    bodyLimit: 16 * 1024,
+  });
   app.addHook('onClose', () => state.close());
+  const descriptorCheck = reportDescriptorExhaustion(settings.timers, log);
+  app.addHook('onClose', async () => descriptorCheck.cancel());
   events.on('node-message-dropped', ({ reason }) =>
-    app.log.warn(`Dropped a message on the cluster channel: ${reason}`),
+    log.warn({ event: 'node-message-dropped', reason }, 'dropped a message on the cluster channel'),
   );
   const channelSigner = new ChannelSigner(settings.channelSecret);
   const context: ServerContext = {
     settings,
     integration,
     events,
+    metrics,
+    stateProblem: () => state.problem(),
     channelSigner,
     tokens: new TokenIssuer(
       new JwtSigner(settings.jwtSecret),
@@ -97,20 +114,28 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   };
 
   installJsonPlumbing(app, (error) => state.isOutage(error));
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.requests.inc({ route, method: request.method, status: String(reply.statusCode) });
+  });
   await app.register(fastifyWebsocket, { options: { maxPayload: settings.maxFrameBytes } });
   registerAuthRoutes(app, context);
   registerChannelRoutes(app, context);
   registerUploadRoutes(app, context);
   registerDeveloperRoutes(app, context);
+  registerOperationsRoutes(app, context);
   await registerContentRoutes(app, context);
   app.addHook('preClose', async () => context.hub.closeAll());
   if (ownsDataDirectory) {
     app.addHook('onClose', async () => rm(dataDirectory, { recursive: true, force: true }));
   }
   const drain = async () => {
+    metrics.drains.inc();
+    log.info({ event: 'drain-started', timeoutMs: settings.drainTimeoutMs }, 'drain started');
     const stopped = new Promise<void>((resolve) => app.server.close(() => resolve()));
     await context.hub.drain(settings.drainTimeoutMs);
     await Promise.all([stopped, app.close()]);
+    log.info({ event: 'drain-ended' }, 'drain ended');
   };
   return { app, developerToken: settings.developerToken, events, uploadDirectory, drain };
 }

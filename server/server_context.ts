@@ -7,6 +7,7 @@ import type { ChannelSigner } from './channels/channel_signer.js';
 import type { DeviceChannelHub } from './channels/device_channel_hub.js';
 import { HttpError } from './http/http_error.js';
 import type { IntegrationTemplate } from './integration/integration_template.js';
+import type { ServerMetrics } from './operations/server_metrics.js';
 import type { ServerEvents } from './server_events.js';
 import type { ServerSettings } from './server_settings.js';
 import type { UploadStore } from './uploads/upload_store.js';
@@ -21,6 +22,9 @@ export interface ServerContext {
   readonly uploads: UploadStore;
   readonly events: ServerEvents;
   readonly integration: IntegrationTemplate;
+  readonly metrics: ServerMetrics;
+  /** Why the shared state cannot be reached now, or undefined. */
+  stateProblem(): string | undefined;
   /** The public base URL, without a trailing "/". */
   baseUrl(): string;
 }

@@ -1,8 +1,10 @@
 import { fileURLToPath } from 'node:url';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../src/common/runtime/clock.js';
 import { runtimeClock } from '../src/common/runtime/runtime_clock.js';
 import { runtimeTimers } from '../src/common/runtime/runtime_timers.js';
 import type { Timers } from '../src/common/runtime/timers.js';
+import { silentLogger } from './operations/server_logger.js';
 import type { NodeSecrets } from './storage/node_secrets.js';
 
 /** Settings of the reference server; every one has a default. */
@@ -70,8 +72,8 @@ export interface ServerOptions {
   readonly stateStore?: 'database' | 'memory';
   readonly clock?: Clock;
   readonly timers?: Timers;
-  /** Fastify's request log; off by default. */
-  readonly logger?: boolean;
+  /** Where the server logs (the framework's own logger); silent by default. */
+  readonly logger?: FastifyBaseLogger;
 }
 
 type OptionalSetting = 'publicBaseUrl' | 'redisUrl';
@@ -126,7 +128,7 @@ export function resolveSettings(
     stateStore: options.stateStore ?? 'database',
     clock: options.clock ?? runtimeClock,
     timers: options.timers ?? runtimeTimers,
-    logger: options.logger ?? false,
+    logger: options.logger ?? silentLogger(),
   };
 }
 

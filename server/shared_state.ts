@@ -4,6 +4,7 @@ import { MemorySessionStore } from './auth/memory_session_store.js';
 import type { RefreshTokenStore } from './auth/refresh_token_store.js';
 import type { SessionStore } from './auth/session_store.js';
 import type { RemoteDevices } from './channels/remote_devices.js';
+import type { RedisWatch } from './cluster/redis_watch.js';
 import type { ServerEvents } from './server_events.js';
 import type { ServerSettings } from './server_settings.js';
 import { MemoryUploadMetadata } from './uploads/memory_upload_metadata.js';
@@ -18,6 +19,8 @@ export interface SharedState {
   readonly remote: RemoteDevices | undefined;
   /** Whether the failure is the store's being unreachable, which a retry may not meet. */
   isOutage(error: Error): boolean;
+  /** Why the state cannot be reached now (Redis down), or undefined. */
+  problem(): string | undefined;
   close(): Promise<void>;
 }
 
@@ -29,6 +32,7 @@ export async function openSharedState(
   settings: ServerSettings,
   keys: ClusterKeys,
   events: ServerEvents,
+  watch: RedisWatch,
 ): Promise<SharedState> {
   if (settings.redisUrl === undefined && settings.stateStore === 'database') {
     const { openLocalState } = await import('./storage/local_state.js');
@@ -41,10 +45,11 @@ export async function openSharedState(
       uploads: new MemoryUploadMetadata(),
       remote: undefined,
       isOutage: () => false,
+      problem: () => undefined,
       close: async () => undefined,
     };
   }
   const { RedisCluster } = await import('./cluster/redis_cluster.js');
   const dropped = (reason: string) => events.emit('node-message-dropped', { reason });
-  return RedisCluster.join(settings.redisUrl, settings, keys, dropped);
+  return RedisCluster.join(settings.redisUrl, settings, keys, dropped, watch);
 }

@@ -153,6 +153,11 @@ export class DeviceChannelHub implements ConnectionListener {
     }
   }
 
+  /** Whether a request for the device goes to the other nodes: no socket here holds it. */
+  forwards(deviceId: string): boolean {
+    return this.options.remote !== undefined && !this.authorised.has(deviceId);
+  }
+
   devices(): DeviceSummary[] {
     const summaries: DeviceSummary[] = [];
     for (const connection of this.connections) {

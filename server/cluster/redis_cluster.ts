@@ -13,6 +13,7 @@ import { RedisRefreshTokenStore } from './redis_refresh_token_store.js';
 import { type DropListener, RedisRemoteDevices } from './redis_remote_devices.js';
 import { RedisSessionStore } from './redis_session_store.js';
 import { RedisUploadMetadata } from './redis_upload_metadata.js';
+import { type RedisWatch, watchConnection } from './redis_watch.js';
 
 const connectTimeoutMs = 5000;
 /**
@@ -44,12 +45,15 @@ export class RedisCluster implements SharedState {
     settings: ServerSettings,
     keys: ClusterKeys,
     dropped: DropListener,
+    watch: RedisWatch,
   ): Promise<RedisCluster> {
     const redis = await connect(url);
+    watchConnection(redis, 'commands', watch);
     const subscriber = await connect(url).catch(async (error: unknown) => {
       redis.disconnect();
       throw error;
     });
+    watchConnection(subscriber, 'subscriber', watch);
     const nodeId = randomBytes(8).toString('hex');
     const presence = new DevicePresence(redis, nodeId, settings.presenceTtlMs, settings.timers);
     const devices = new RedisRemoteDevices(
@@ -78,6 +82,11 @@ export class RedisCluster implements SharedState {
   isOutage(error: Error): boolean {
     const [redis] = this.connections;
     return redis?.status !== 'ready' || error.message.startsWith('Command timed out');
+  }
+
+  problem(): string | undefined {
+    const down = this.connections.some((connection) => connection.status !== 'ready');
+    return down ? 'Redis is unreachable' : undefined;
   }
 
   async close(): Promise<void> {

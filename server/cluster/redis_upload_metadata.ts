@@ -181,6 +181,10 @@ export class RedisUploadMetadata implements UploadMetadata {
     await this.existing(completeScript, id, [encodeJson(result), id, completedLifetimeMs]);
   }
 
+  async countOpen(): Promise<number> {
+    return this.redis.zcard(openUploadsKey);
+  }
+
   async removeIdle(beforeMs: number): Promise<string[]> {
     const candidates = await this.redis.zrangebyscore(openUploadsKey, '-inf', `(${beforeMs}`);
     const removed: string[] = [];

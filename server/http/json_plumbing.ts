@@ -32,7 +32,18 @@ export function installJsonPlumbing(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const outage = !(error instanceof HttpError) && isOutage(error);
     const status = outage ? 503 : statusOf(error);
-    if (status >= 500) request.log.error(error);
+    if (status >= 500) {
+      const fields = {
+        event: 'server-error',
+        route: request.routeOptions.url,
+        method: request.method,
+        status,
+      };
+      // A fault of ours carries its stack; a 5xx the server meant (a device gone) only its text.
+      if (error instanceof HttpError)
+        request.log.error({ ...fields, reason: error.message }, 'request failed');
+      else request.log.error({ ...fields, err: error }, 'request failed');
+    }
     const details = error instanceof HttpError ? error.details : {};
     let message = error.message;
     if (outage) message = 'The shared store is unreachable: try again shortly';

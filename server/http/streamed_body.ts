@@ -16,6 +16,11 @@ export class StreamedBody {
     if (declared > maxBytes) throw this.tooLarge();
   }
 
+  /** The bytes read so far, those discarded included. */
+  get receivedBytes(): number {
+    return this.received;
+  }
+
   async *pieces(): AsyncGenerator<Buffer> {
     // Left undestroyed when the reading stops early, so that the answer can still be sent.
     for await (const piece of this.request.iterator({ destroyOnReturn: false })) {

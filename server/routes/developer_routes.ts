@@ -40,7 +40,13 @@ export function registerDeveloperRoutes(app: FastifyInstance, context: ServerCon
     }
     const kind: RequestKind = command === undefined ? 'query' : 'command';
     const name = command ?? query ?? '';
-    return context.hub.request({ deviceId, kind, name, params, timeoutMs });
+    const forwarded = String(context.hub.forwards(deviceId));
+    const stopTimer = context.metrics.developerApiSeconds.startTimer({ forwarded });
+    try {
+      return await context.hub.request({ deviceId, kind, name, params, timeoutMs });
+    } finally {
+      stopTimer();
+    }
   });
 
   app.get('/api/dev/devices', { onRequest: guard }, async () => ({

@@ -61,6 +61,8 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
     } catch (error) {
       await body.discardRest();
       throw error;
+    } finally {
+      context.metrics.uploadBytes.inc(body.receivedBytes);
     }
   });
 

@@ -18,6 +18,8 @@ export function openLocalState(settings: ServerSettings, keys: ClusterKeys): Sha
     sessions: new SqliteSessionStore(database, keys, settings.clock, settings.sessionSeconds),
     uploads: new SqliteUploadMetadata(database, settings.clock),
     remote: undefined,
+    isOutage: () => false,
+    problem: () => undefined,
     close: async () => database.close(),
   };
 }

@@ -136,6 +136,13 @@ export class SqliteUploadMetadata implements UploadMetadata {
     });
   }
 
+  async countOpen(): Promise<number> {
+    const row = this.database.get(
+      "SELECT count(*) AS open FROM uploads WHERE state != 'completed'",
+    );
+    return Number(row?.open);
+  }
+
   /** Also forgets the uploads completed longer ago than their answers are kept. */
   async removeIdle(beforeMs: number): Promise<string[]> {
     return this.database.transaction(() => {

@@ -39,6 +39,11 @@ export class RedisServerProcess {
     });
   }
 
+  /** A new redis-server on the port of this stopped one, as a Redis that comes back. */
+  restart(): Promise<RedisServerProcess> {
+    return RedisServerProcess.startOn(Number(new URL(this.url).port));
+  }
+
   async stop(): Promise<void> {
     if (this.child.exitCode !== null) return;
     const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));

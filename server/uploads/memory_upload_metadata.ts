@@ -80,6 +80,12 @@ export class MemoryUploadMetadata implements UploadMetadata {
     held.record = { ...held.record, state: 'completed', result };
   }
 
+  async countOpen(): Promise<number> {
+    let open = 0;
+    for (const { record } of this.uploads.values()) if (record.state !== 'completed') open += 1;
+    return open;
+  }
+
   async removeIdle(beforeMs: number): Promise<string[]> {
     const removed: string[] = [];
     for (const [id, { record }] of this.uploads) {

@@ -65,6 +65,8 @@ export interface UploadMetadata {
   releaseCompletion(id: string): Promise<void>;
   /** Stores the result of a "completing" upload, which is then completed. */
   complete(id: string, result: JsonMap): Promise<void>;
+  /** How many uploads are open or being completed. */
+  countOpen(): Promise<number>;
   /** Removes the open uploads last touched before `beforeMs`; yields their ids. */
   removeIdle(beforeMs: number): Promise<string[]>;
 }
