@@ -32,7 +32,7 @@ const secrets: string[] = [];
 const output = new ShellStatusLog();
 
 function serverOn(port: number): Promise<RunningServer> {
-  return startServer({ port, developerToken, sdkDirectory: sdk.directory });
+  return startServer({ port, developerToken, sdkDirectory: sdk.directory, stateStore: 'memory' });
 }
 
 /** A deterministic text of `size` bytes that no chunk boundary could hide a shift in. */

@@ -21,7 +21,12 @@ async function serverWithAssets(version: string): Promise<RunningServer> {
   const template = JSON.parse(await readFile(integrationTemplate, 'utf8')) as object;
   const configFile = join(workDirectory, `integration_${version}.json`);
   await writeFile(configFile, JSON.stringify({ ...template, asset_version: version }));
-  const server = await startServer({ port, configFile, sdkDirectory: sdk.directory });
+  const server = await startServer({
+    port,
+    configFile,
+    sdkDirectory: sdk.directory,
+    stateStore: 'memory',
+  });
   port = Number(new URL(server.url).port);
   return server;
 }
