@@ -33,6 +33,8 @@ export async function buildSdk(outDir: string = sdkDistDirectory): Promise<void>
       ...common,
       format: 'iife',
       globalName: scriptTagGlobal,
+      // A bundler that imports the file as a module would otherwise keep the global to the module.
+      footer: { js: `globalThis.${scriptTagGlobal} = ${scriptTagGlobal};` },
       outfile: join(outDir, 'tavrin-sdk.global.js'),
     }),
   ]);

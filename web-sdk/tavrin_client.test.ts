@@ -32,6 +32,12 @@ const scriptTagPage = `<!doctype html><html><body>
 <script>window.client = new TavrinSdk.TavrinClient({ hostTag: 'Tavrin', timeoutMs: 2000 });</script>
 </body></html>`;
 
+/** A bundler's way: the script-tag build imported as a module. */
+const importedScriptPage = `<!doctype html><html><body><script type="module">
+import '/sdk/tavrin-sdk.global.js';
+window.client = new TavrinSdk.TavrinClient({ hostTag: 'Tavrin', timeoutMs: 2000 });
+</script></body></html>`;
+
 let browser: Browser;
 let site: StaticSite;
 let removeBuild: () => Promise<void>;
@@ -42,7 +48,11 @@ beforeAll(async () => {
   removeBuild = build.remove;
   site = await serveStatic(
     { '/sdk/': build.directory },
-    { '/test.html': testPage, '/script-tag.html': scriptTagPage },
+    {
+      '/test.html': testPage,
+      '/script-tag.html': scriptTagPage,
+      '/imported-script.html': importedScriptPage,
+    },
   );
   browser = await launchChromium();
 });
@@ -404,17 +414,24 @@ describe('notices from the shell', () => {
 });
 
 describe('the script-tag build', () => {
-  it('defines the TavrinSdk global, whose client calls the shell like the module', async () => {
-    page = await browser.newPage();
-    await page.addInitScript(installFakeShell, 'Tavrin');
-    await page.goto(`${site.url}/script-tag.html`);
-    const answer = await page.evaluate(() => {
-      window.fakeShell.answers['query:test'] = (params) => ({ echoed: params });
-      return window.client.query('test', { message: 'hi' });
-    });
+  it.each([
+    ['a script tag', '/script-tag.html'],
+    ['an import', '/imported-script.html'],
+  ])(
+    'defines the TavrinSdk global when it comes by %s, and its client calls the shell like the module',
+    async (_title, path) => {
+      page = await browser.newPage();
+      await page.addInitScript(installFakeShell, 'Tavrin');
+      await page.goto(`${site.url}${path}`);
+      await page.waitForFunction(() => window.client !== undefined);
+      const answer = await page.evaluate(() => {
+        window.fakeShell.answers['query:test'] = (params) => ({ echoed: params });
+        return window.client.query('test', { message: 'hi' });
+      });
 
-    expect(answer).toEqual({ echoed: { message: 'hi' } });
-  });
+      expect(answer).toEqual({ echoed: { message: 'hi' } });
+    },
+  );
 });
 
 describe('device cookies', () => {

@@ -300,7 +300,7 @@ function subscribe<T>(listeners: Set<T>, listener: T): Unsubscribe {
   };
 }
 
-function randomPrefix(global: Window & typeof globalThis): string {
-  const bytes = global.crypto.getRandomValues(new Uint8Array(6));
+function randomPrefix(scope: Window & typeof globalThis): string {
+  const bytes = scope.crypto.getRandomValues(new Uint8Array(6));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
