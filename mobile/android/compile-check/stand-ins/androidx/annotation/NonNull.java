@@ -1,0 +1,12 @@
+// Stand-in for the Kotlin compile check: AndroidX's androidx.annotation.NonNull, which Kotlin reads as a non-null type.
+// Signatures as in the AndroidX API reference; only what the app's Kotlin uses.
+package androidx.annotation;
+
+import java.lang.annotation.ElementType;
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+import java.lang.annotation.Target;
+
+@Retention(RetentionPolicy.CLASS)
+@Target({ElementType.METHOD, ElementType.PARAMETER, ElementType.FIELD, ElementType.LOCAL_VARIABLE, ElementType.ANNOTATION_TYPE, ElementType.PACKAGE})
+public @interface NonNull {}

@@ -1,0 +1,12 @@
+// Stand-in for the Kotlin compile check: androidx.core's FileProvider.
+// Signatures as in the AndroidX API reference; only what the app's Kotlin uses.
+package androidx.core.content;
+
+import android.content.Context;
+import android.net.Uri;
+import androidx.annotation.NonNull;
+import java.io.File;
+
+public class FileProvider {
+  public static Uri getUriForFile(@NonNull Context context, @NonNull String authority, @NonNull File file) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,5 @@
+// Stand-in for the Kotlin compile check: OkHttp's MediaType.
+// Signatures as in OkHttp 4.9.2, the version React Native 0.87 depends on; only what the app's Kotlin uses.
+package okhttp3
+
+public class MediaType private constructor()
