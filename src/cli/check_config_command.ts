@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
 import { NotificationChannelImportance } from '../bridge/core/models/notification_channel_config.js';
 import {
   ConfigurationService,
@@ -9,11 +8,13 @@ import {
 import { decodeJsonObject } from '../common/json/json_codec.js';
 import { readList, readMap, readText } from '../common/json/json_readers.js';
 import type { JsonMap } from '../common/json/json_value.js';
+import { checkConfigSpec } from './check_config_options.js';
 import type { CommandOutput } from './command_output.js';
 import { ExitStatus } from './exit_status.js';
 import { describeFileError } from './file_errors.js';
 import { integrationWarnings } from './integration_warnings.js';
 import { findJsonSyntaxFault } from './json_syntax_fault.js';
+import { readOptions } from './options/read_options.js';
 import { UsageError } from './usage_error.js';
 
 export const integrationInfoPath = '/api/devices/integration/info';
@@ -32,7 +33,7 @@ interface Verdict {
  * document or it cannot be had; warnings alone leave it at 0.
  */
 export async function checkConfig(args: string[], out: CommandOutput): Promise<number> {
-  const { source, json } = parseCheckArgs(args);
+  const { source, json } = await parseCheckArgs(args);
   let verdict: Verdict;
   try {
     verdict = judge(decodeSource(await readSource(source), source));
@@ -48,18 +49,13 @@ export async function checkConfig(args: string[], out: CommandOutput): Promise<n
   return accepted ? ExitStatus.ok : ExitStatus.failure;
 }
 
-function parseCheckArgs(args: string[]): { source: string; json: boolean } {
-  let parsed: { values: { json?: boolean }; positionals: string[] };
-  try {
-    parsed = parseArgs({ args, options: { json: { type: 'boolean' } }, allowPositionals: true });
-  } catch (error) {
-    throw new UsageError(`${(error as Error).message}. Run "tavrin check-config --help".`);
-  }
-  const [source, ...more] = parsed.positionals;
+async function parseCheckArgs(args: string[]): Promise<{ source: string; json: boolean }> {
+  const { values, operands } = await readOptions(checkConfigSpec, args, process.env);
+  const [source, ...more] = operands;
   if (source === undefined || more.length > 0) {
     throw new UsageError('check-config needs one URL or file, e.g. tavrin check-config info.json');
   }
-  return { source, json: parsed.values.json === true };
+  return { source, json: values.json === true };
 }
 
 function judge(document: JsonMap): Verdict {

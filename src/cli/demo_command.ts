@@ -4,6 +4,7 @@ import { startServer } from '../../server/start_server.js';
 import type { CommandOutput } from './command_output.js';
 import { developerTokenFile, saveLocalServer } from './local_server.js';
 import { serveUntilClosed, startShell } from './run_command.js';
+import { demoSpec } from './run_options.js';
 import { parseRunSettings, platformDataDirectory } from './run_settings.js';
 import { UsageError } from './usage_error.js';
 import { checkWebSdkBuild } from './web_sdk_build.js';
@@ -18,7 +19,9 @@ export async function runDemo(args: string[], out: CommandOutput): Promise<numbe
     );
   }
   const { settings } = await parseRunSettings(args, process.env, {
-    'data-dir': join(platformDataDirectory(process.env), 'demo'),
+    spec: demoSpec,
+    defaults: { 'data-dir': join(platformDataDirectory(process.env), 'demo') },
+    baseUrl: 'http://localhost',
   });
   const stale = await checkWebSdkBuild();
   if (stale !== undefined) out.error(`tavrin demo: ${stale}`);

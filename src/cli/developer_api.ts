@@ -17,19 +17,13 @@ export class DeveloperApiError extends Error {
   }
 }
 
-export const developerApiOptions = {
-  server: { type: 'string' },
-  'developer-token': { type: 'string' },
-} as const;
-
-/** Flags first, then TAVRIN_DEVELOPER_TOKEN, then what the last local server left behind. */
+/** The flags (or TAVRIN_DEVELOPER_TOKEN), then what the last local server left behind. */
 export async function resolveDeveloperApi(values: {
   readonly server?: string | undefined;
   readonly 'developer-token'?: string | undefined;
 }): Promise<DeveloperApi> {
   const local = await readLocalServer();
-  const token =
-    values['developer-token'] ?? process.env.TAVRIN_DEVELOPER_TOKEN ?? local.developerToken;
+  const token = values['developer-token'] ?? local.developerToken;
   if (token === undefined) {
     throw new UsageError(
       'no developer token: start the server with "tavrin server" or "tavrin demo" on this machine, or give --developer-token',

@@ -1,8 +1,8 @@
-import { parseArgs } from 'node:util';
 import type { CommandOutput } from './command_output.js';
-import { callDeveloperApi, developerApiOptions, resolveDeveloperApi } from './developer_api.js';
+import { callDeveloperApi, resolveDeveloperApi } from './developer_api.js';
+import { devicesSpec } from './devices_options.js';
 import { ExitStatus } from './exit_status.js';
-import { UsageError } from './usage_error.js';
+import { readOptions } from './options/read_options.js';
 
 interface ListedDevice {
   readonly device_id: string;
@@ -13,16 +13,7 @@ interface ListedDevice {
 
 /** `tavrin devices [--json]`: the devices connected to the reference server now. */
 export async function runDevicesCommand(args: string[], out: CommandOutput): Promise<number> {
-  let values: { json?: boolean; server?: string; 'developer-token'?: string };
-  try {
-    ({ values } = parseArgs({
-      args,
-      options: { json: { type: 'boolean' }, ...developerApiOptions },
-      strict: true,
-    }));
-  } catch (error) {
-    throw new UsageError(`${(error as Error).message}. Run "tavrin devices --help".`);
-  }
+  const { values } = await readOptions(devicesSpec, args, process.env);
   const api = await resolveDeveloperApi(values);
   const devices = listedDevices(
     await callDeveloperApi(api, '/api/dev/devices', { method: 'GET', timeoutMs: 10_000 }),

@@ -20,6 +20,7 @@ import type { ShellSettings } from '../hosts/desktop/shell_settings.js';
 import { desktopKeyring } from '../hosts/desktop/storage/secret_tool_keyring.js';
 import type { CommandOutput } from './command_output.js';
 import { ExitStatus } from './exit_status.js';
+import { doctorSpec } from './run_options.js';
 import { parseRunSettings } from './run_settings.js';
 
 /** One line of the report: what was found, and what to do when something is missing. */
@@ -37,7 +38,7 @@ const versionLimitMs = 10_000;
 
 /** `tavrin doctor`: what `tavrin run` with the same settings would use, and what is missing. */
 export async function runDoctor(args: string[], out: CommandOutput): Promise<number> {
-  const { settings } = await parseRunSettings(args);
+  const { settings } = await parseRunSettings(args, process.env, { spec: doctorSpec });
   const findings = await examine(settings, process.env);
   for (const { item, found } of findings) out.line(`${item.padEnd(9)} ${found}`);
   const advice = findings.filter((finding) => finding.advice !== undefined);

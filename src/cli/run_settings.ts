@@ -1,7 +1,5 @@
-import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { type ParseArgsConfig, parseArgs } from 'node:util';
 import {
   resolvePermissionKind,
   UnknownPermissionKindError,
@@ -12,36 +10,11 @@ import {
   parsePushMessage,
 } from '../hosts/desktop/shell/control_line.js';
 import type { Insets, ShellSettings, Viewport } from '../hosts/desktop/shell_settings.js';
-import { describeFileError } from './file_errors.js';
+import type { CommandSpec } from './options/command_spec.js';
+import type { OptionValues } from './options/option_table.js';
+import { readOptions } from './options/read_options.js';
+import { type runOptions, runSpec } from './run_options.js';
 import { UsageError } from './usage_error.js';
-
-export const defaultHostTag = 'Tavrin';
-export const defaultBaseUrl = 'https://app.tavrin.dev';
-
-export const runOptions = {
-  config: { type: 'string' },
-  'base-url': { type: 'string' },
-  'host-tag': { type: 'string' },
-  'package-name': { type: 'string' },
-  'app-version': { type: 'string' },
-  'data-dir': { type: 'string' },
-  chromium: { type: 'string' },
-  ffmpeg: { type: 'string' },
-  headless: { type: 'boolean' },
-  headed: { type: 'boolean' },
-  viewport: { type: 'string' },
-  insets: { type: 'string' },
-  deny: { type: 'string' },
-  media: { type: 'string' },
-  microphone: { type: 'string' },
-  'launch-notification': { type: 'string' },
-  trace: { type: 'boolean' },
-  'trace-file': { type: 'string' },
-  'page-console': { type: 'boolean' },
-  help: { type: 'boolean', short: 'h' },
-} as const satisfies ParseArgsConfig['options'];
-
-type RawSettings = Partial<Record<keyof typeof runOptions, string | boolean>>;
 
 /** The per-user data location of the platform, used when no --data-dir is given. */
 export function platformDataDirectory(env: NodeJS.ProcessEnv): string {
@@ -52,105 +25,50 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY) || process.platform !== 'linux';
 }
 
+type RunValues = OptionValues<typeof runOptions>;
+
+/** How a command that starts or examines the shell reads its settings. */
+export interface ShellCommandLine {
+  /** The table: run's, or one of the commands that share its settings. */
+  readonly spec?: CommandSpec<Partial<typeof runOptions>>;
+  readonly defaults?: Partial<Record<keyof typeof runOptions, string>>;
+  /** The base URL where the command has one of its own and no --base-url. */
+  readonly baseUrl?: string;
+}
+
 export async function parseRunSettings(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
-  overrides: RawSettings = {},
+  { spec = runSpec, defaults = {}, baseUrl }: ShellCommandLine = {},
 ): Promise<{ settings: ShellSettings; help: boolean }> {
-  const { values } = parseFlags(argv);
-  const fromFile = typeof values.config === 'string' ? await readConfigFile(values.config) : {};
-  const raw: RawSettings = {
-    ...withoutWindowChoice(values, { ...overrides, ...fromFile }),
-    ...values,
-  };
-  return { settings: resolveSettings(raw, env), help: raw.help === true };
+  const { values, help } = await readOptions(spec, argv, env, defaults);
+  const settings = resolveSettings({ 'base-url': baseUrl, ...values } as RunValues, env);
+  return { settings, help };
 }
 
-/** --headless and --headed are one choice: a flag for either replaces the file's choice. */
-function withoutWindowChoice(flags: RawSettings, earlier: RawSettings): RawSettings {
-  if (flags.headless === undefined && flags.headed === undefined) return earlier;
-  const { headless: _headless, headed: _headed, ...rest } = earlier;
-  return rest;
-}
-
-function parseFlags(argv: readonly string[]) {
-  try {
-    return parseArgs({
-      args: [...argv],
-      options: runOptions,
-      strict: true,
-      allowPositionals: false,
-    });
-  } catch (error) {
-    throw new UsageError(`${(error as Error).message}. Run "tavrin run --help" for the settings.`);
-  }
-}
-
-async function readConfigFile(path: string): Promise<RawSettings> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    throw new UsageError(`--config ${path}: cannot read it (${describeFileError(error)})`);
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    throw new UsageError(`--config ${path}: not JSON (${(error as Error).message})`);
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new UsageError(`--config ${path}: must hold a JSON object of settings`);
-  }
-  const settings: RawSettings = {};
-  for (const [key, value] of Object.entries(parsed)) {
-    const option = Object.hasOwn(runOptions, key)
-      ? runOptions[key as keyof typeof runOptions]
-      : undefined;
-    if (option === undefined || key === 'config' || key === 'help') {
-      throw new UsageError(`--config ${path}: unknown setting "${key}"`);
-    }
-    const expected = option.type === 'boolean' ? 'boolean' : 'string';
-    const given =
-      expected === 'string' && typeof value === 'object' && value !== null
-        ? JSON.stringify(value)
-        : value;
-    if (typeof given !== expected) {
-      throw new UsageError(`--config ${path}: "${key}" must be a ${expected}`);
-    }
-    settings[key as keyof typeof runOptions] = given as string | boolean;
-  }
-  return settings;
-}
-
-function text(raw: RawSettings, key: keyof typeof runOptions): string | undefined {
-  const value = raw[key];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function resolveSettings(raw: RawSettings, env: NodeJS.ProcessEnv): ShellSettings {
-  if (raw.headless === true && raw.headed === true) {
+function resolveSettings(values: RunValues, env: NodeJS.ProcessEnv): ShellSettings {
+  if (values.headless === true && values.headed === true) {
     throw new UsageError('--headless and --headed contradict each other: give one of them');
   }
   return {
-    baseUrl: parseBaseUrl(text(raw, 'base-url') ?? defaultBaseUrl),
-    hostTag: parseHostTag(text(raw, 'host-tag') ?? defaultHostTag),
-    packageName: text(raw, 'package-name') ?? 'dev.tavrin.shell',
-    appVersion: text(raw, 'app-version') ?? '1.0.0',
-    dataDir: text(raw, 'data-dir') ?? platformDataDirectory(env),
-    chromium: text(raw, 'chromium'),
-    ffmpeg: text(raw, 'ffmpeg'),
-    headless: raw.headed === true ? false : raw.headless === true || !hasDisplay(env),
-    windowRequired: raw.headed === true,
-    viewport: parseViewport(text(raw, 'viewport') ?? '412x915'),
-    insets: parseInsets(text(raw, 'insets') ?? '24,16,0,0'),
-    deny: parseDeny(text(raw, 'deny') ?? ''),
-    media: text(raw, 'media'),
-    microphone: text(raw, 'microphone'),
-    launchNotification: parseLaunchNotification(text(raw, 'launch-notification')),
-    trace: raw.trace === true || text(raw, 'trace-file') !== undefined,
-    traceFile: text(raw, 'trace-file'),
-    pageConsole: raw['page-console'] === true,
+    baseUrl: parseBaseUrl(values['base-url']),
+    hostTag: parseHostTag(values['host-tag']),
+    packageName: values['package-name'],
+    appVersion: values['app-version'],
+    dataDir: values['data-dir'] ?? platformDataDirectory(env),
+    chromium: values.chromium,
+    ffmpeg: values.ffmpeg,
+    headless: values.headed === true ? false : values.headless === true || !hasDisplay(env),
+    windowRequired: values.headed === true,
+    viewport: parseViewport(values.viewport),
+    insets: parseInsets(values.insets),
+    deny: parseDeny(values.deny ?? ''),
+    media: values.media,
+    microphone: values.microphone,
+    launchNotification: parseLaunchNotification(values['launch-notification']),
+    trace: values.trace === true || values['trace-file'] !== undefined,
+    traceFile: values['trace-file'],
+    pageConsole: values['page-console'] === true,
   };
 }
 

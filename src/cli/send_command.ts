@@ -1,13 +1,13 @@
-import { parseArgs } from 'node:util';
 import type { CommandOutput } from './command_output.js';
 import {
   callDeveloperApi,
   type DeveloperApi,
   DeveloperApiError,
-  developerApiOptions,
   resolveDeveloperApi,
 } from './developer_api.js';
 import { ExitStatus } from './exit_status.js';
+import { readOptions } from './options/read_options.js';
+import { sendSpec } from './send_options.js';
 import { UsageError } from './usage_error.js';
 
 interface SendRequest {
@@ -47,37 +47,16 @@ export async function runSendCommand(args: string[], out: CommandOutput): Promis
 }
 
 async function parseSendArgs(args: string[]): Promise<SendRequest> {
-  let values: Partial<
-    Record<
-      'device' | 'command' | 'query' | 'params' | 'server' | 'developer-token' | 'timeout',
-      string
-    >
-  >;
-  try {
-    ({ values } = parseArgs({
-      args,
-      options: {
-        device: { type: 'string' },
-        command: { type: 'string' },
-        query: { type: 'string' },
-        params: { type: 'string' },
-        timeout: { type: 'string' },
-        ...developerApiOptions,
-      },
-      strict: true,
-    }));
-  } catch (error) {
-    throw new UsageError(`${(error as Error).message}. Run "tavrin send --help".`);
-  }
-  if (!values.device)
+  const { values } = await readOptions(sendSpec, args, process.env);
+  if (values.device === undefined)
     throw new UsageError('--device ID is required: the device id the shell printed');
   if ((values.command === undefined) === (values.query === undefined)) {
     throw new UsageError('give exactly one of --command NAME and --query NAME');
   }
-  const timeoutSeconds = values.timeout === undefined ? 30 : Number(values.timeout);
+  const timeoutSeconds = values.timeout;
   if (!(timeoutSeconds > 0 && timeoutSeconds <= 120)) {
     throw new UsageError(
-      `--timeout must be a number of seconds from 1 to 120, got "${values.timeout}"`,
+      `--timeout must be a number of seconds from 1 to 120, got "${timeoutSeconds}"`,
     );
   }
   const params = parseParams(values.params);

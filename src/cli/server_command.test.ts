@@ -64,7 +64,12 @@ describe('tavrin server settings', () => {
       'unknown setting "__proto__"',
     ],
     ['a file that is no object', ['--settings', 'list.json'], secrets, 'must hold a JSON object'],
-    ['a missing file', ['--settings', 'missing.json'], secrets, 'is not a readable JSON file'],
+    [
+      'a missing file',
+      ['--settings', 'missing.json'],
+      secrets,
+      'cannot read it (no such file or directory)',
+    ],
   ])('refuses %s', async (_title, args, env, message) => {
     const resolved = args.map((arg) => (arg.endsWith('.json') ? file(arg) : arg));
     const refusal = serverOptions(resolved, env);

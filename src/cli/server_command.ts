@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
 import { IntegrationTemplateError } from '../../server/integration/integration_template.js';
 import { ServerSettingsError } from '../../server/server_settings.js';
 import {
@@ -12,6 +10,8 @@ import type { CommandOutput } from './command_output.js';
 import { ExitStatus } from './exit_status.js';
 import { describeFileError } from './file_errors.js';
 import { developerTokenFile, saveLocalServer } from './local_server.js';
+import { readOptions } from './options/read_options.js';
+import { serverSpec } from './server_options.js';
 import { UsageError } from './usage_error.js';
 import { checkWebSdkBuild } from './web_sdk_build.js';
 
@@ -68,18 +68,6 @@ function startFailure(error: unknown, options: StartServerOptions): unknown {
   }
 }
 
-const flags = {
-  port: { type: 'string' },
-  host: { type: 'string' },
-  config: { type: 'string' },
-  redis: { type: 'string' },
-  'data-dir': { type: 'string' },
-  settings: { type: 'string' },
-} as const;
-
-type SettingName = Exclude<keyof typeof flags, 'settings'>;
-type Settings = Partial<Record<SettingName, string>>;
-
 /** Where each node of a cluster takes the secrets all nodes share from. */
 const secretVariables = {
   jwtSecret: 'TAVRIN_JWT_SECRET',
@@ -93,53 +81,21 @@ export async function serverOptions(
   args: string[],
   env: NodeJS.ProcessEnv,
 ): Promise<StartServerOptions> {
-  let values: Settings & { settings?: string };
-  try {
-    ({ values } = parseArgs({ args, options: flags, strict: true }));
-  } catch (error) {
-    throw new UsageError(`${(error as Error).message}. Run "tavrin server --help".`);
-  }
-  const { settings: file, ...given } = values;
-  const settings: Settings = { ...(file === undefined ? {} : await settingsFile(file)), ...given };
-  const port = settings.port === undefined ? undefined : Number(settings.port);
+  const { values } = await readOptions(serverSpec, args, env);
+  const { port } = values;
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
-    throw new UsageError(`--port must be a port number from 0 to 65535, got "${settings.port}"`);
+    throw new UsageError(`--port must be a port number from 0 to 65535, got "${port}"`);
   }
   const secrets = secretsOf(env);
-  if (settings.redis !== undefined) checkClusterSettings(settings, secrets);
+  if (values.redis !== undefined) checkClusterSettings(values['data-dir'], secrets);
   return {
     ...secrets,
     ...(port === undefined ? {} : { port }),
-    ...(settings.host === undefined ? {} : { host: settings.host }),
-    ...(settings.config === undefined ? {} : { configFile: settings.config }),
-    ...(settings.redis === undefined ? {} : { redisUrl: settings.redis }),
-    ...(settings['data-dir'] === undefined ? {} : { dataDirectory: settings['data-dir'] }),
+    ...(values.host === undefined ? {} : { host: values.host }),
+    ...(values.config === undefined ? {} : { configFile: values.config }),
+    ...(values.redis === undefined ? {} : { redisUrl: values.redis }),
+    ...(values['data-dir'] === undefined ? {} : { dataDirectory: values['data-dir'] }),
   };
-}
-
-async function settingsFile(path: string): Promise<Settings> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await readFile(path, 'utf8'));
-  } catch (error) {
-    throw new UsageError(
-      `--settings ${path} is not a readable JSON file: ${(error as Error).message}`,
-    );
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new UsageError(`--settings ${path} must hold a JSON object`);
-  }
-  const settings: Settings = {};
-  for (const [name, value] of Object.entries(parsed)) {
-    if (!Object.hasOwn(flags, name) || name === 'settings') {
-      throw new UsageError(`--settings ${path}: unknown setting "${name}"`);
-    }
-    if (typeof value !== 'string' && typeof value !== 'number') {
-      throw new UsageError(`--settings ${path}: "${name}" must be a text or a number`);
-    }
-    settings[name as SettingName] = String(value);
-  }
-  return settings;
 }
 
 function secretsOf(env: NodeJS.ProcessEnv): Partial<Record<keyof typeof secretVariables, string>> {
@@ -152,7 +108,7 @@ function secretsOf(env: NodeJS.ProcessEnv): Partial<Record<keyof typeof secretVa
   return secrets;
 }
 
-function checkClusterSettings(settings: Settings, secrets: object): void {
+function checkClusterSettings(dataDir: string | undefined, secrets: object): void {
   const missing = Object.entries(secretVariables)
     .filter(([option]) => !Object.hasOwn(secrets, option))
     .map(([, variable]) => variable);
@@ -161,7 +117,7 @@ function checkClusterSettings(settings: Settings, secrets: object): void {
       `--redis needs the secrets every node shares: set ${missing.join(', ')} to the same random values on every node`,
     );
   }
-  if (settings['data-dir'] === undefined) {
+  if (dataDir === undefined) {
     throw new UsageError(
       '--redis needs --data-dir: a directory on a volume that every node shares, for the uploads',
     );

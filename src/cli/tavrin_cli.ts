@@ -1,50 +1,21 @@
 import { readFile } from 'node:fs/promises';
 import { checkConfig } from './check_config_command.js';
+import { commandSpecs, mainHelp } from './command_list.js';
 import { type CommandOutput, processOutput } from './command_output.js';
 import { ExitStatus } from './exit_status.js';
-import {
-  checkConfigHelp,
-  demoHelp,
-  devicesHelp,
-  doctorHelp,
-  mainHelp,
-  runHelp,
-  sendHelp,
-  serverHelp,
-} from './help_texts.js';
+import { commandHelp } from './options/command_help.js';
 import { UsageError } from './usage_error.js';
 
 type Subcommand = (args: string[], out: CommandOutput) => Promise<number>;
 
-const subcommands: Record<string, { help: string; run: Subcommand }> = {
-  'check-config': {
-    help: checkConfigHelp,
-    run: async (args, out) => checkConfig(args, out),
-  },
-  demo: {
-    help: demoHelp,
-    run: async (args, out) => (await import('./demo_command.js')).runDemo(args, out),
-  },
-  devices: {
-    help: devicesHelp,
-    run: async (args, out) => (await import('./devices_command.js')).runDevicesCommand(args, out),
-  },
-  doctor: {
-    help: doctorHelp,
-    run: async (args, out) => (await import('./doctor_command.js')).runDoctor(args, out),
-  },
-  run: {
-    help: runHelp,
-    run: async (args, out) => (await import('./run_command.js')).runShellCommand(args, out),
-  },
-  server: {
-    help: serverHelp,
-    run: async (args, out) => (await import('./server_command.js')).runServerCommand(args, out),
-  },
-  send: {
-    help: sendHelp,
-    run: async (args, out) => (await import('./send_command.js')).runSendCommand(args, out),
-  },
+const subcommands: Record<string, Subcommand> = {
+  'check-config': async (args, out) => checkConfig(args, out),
+  demo: async (args, out) => (await import('./demo_command.js')).runDemo(args, out),
+  devices: async (args, out) => (await import('./devices_command.js')).runDevicesCommand(args, out),
+  doctor: async (args, out) => (await import('./doctor_command.js')).runDoctor(args, out),
+  run: async (args, out) => (await import('./run_command.js')).runShellCommand(args, out),
+  server: async (args, out) => (await import('./server_command.js')).runServerCommand(args, out),
+  send: async (args, out) => (await import('./send_command.js')).runSendCommand(args, out),
 };
 
 /**
@@ -70,16 +41,17 @@ export async function runCli(
     return ExitStatus.usage;
   }
   const subcommand = Object.hasOwn(subcommands, name) ? subcommands[name] : undefined;
-  if (subcommand === undefined) {
+  const spec = commandSpecs.find((command) => command.name === name);
+  if (subcommand === undefined || spec === undefined) {
     out.error(`tavrin: unknown command "${name}"; run "tavrin --help" for the list`);
     return ExitStatus.usage;
   }
   if (args.includes('--help') || args.includes('-h')) {
-    out.line(subcommand.help);
+    out.line(commandHelp(spec));
     return ExitStatus.ok;
   }
   try {
-    return await subcommand.run(args, out);
+    return await subcommand(args, out);
   } catch (error) {
     return reportFailure(`tavrin ${name}`, error, debug, out);
   }

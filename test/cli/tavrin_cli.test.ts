@@ -6,7 +6,7 @@ import { type RunningServer, startServer } from '../../server/start_server.js';
 import { DeviceSocket } from '../../server/testing/device_socket.js';
 import { subscribePrivate } from '../../server/testing/test_server.js';
 import { saveLocalServer } from '../../src/cli/local_server.js';
-import { runOptions } from '../../src/cli/run_settings.js';
+import { runOptions } from '../../src/cli/run_options.js';
 import { runCli } from '../../src/cli/tavrin_cli.js';
 import { DataDirectoryLock } from '../../src/hosts/desktop/storage/data_directory_lock.js';
 import { RecordedOutput } from './recorded_output.js';

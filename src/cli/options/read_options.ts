@@ -1,0 +1,102 @@
+import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { UsageError } from '../usage_error.js';
+import type { CommandSpec } from './command_spec.js';
+import { flagOf, type OptionRow, type OptionTable, type OptionValues } from './option_table.js';
+import { readSettingsFile, type SettingValue } from './settings_file.js';
+
+/** What a command line means for one command, after its table has resolved every row. */
+export interface ReadOptions<T extends OptionTable> {
+  readonly values: OptionValues<T>;
+  readonly operands: readonly string[];
+  readonly help: boolean;
+}
+
+type Given = Partial<Record<string, SettingValue>>;
+
+/**
+ * Reads a command's flags and operands by its table; each row takes the first of: its flag, the
+ * settings file, its environment variable, the caller's default, the table's default. An empty
+ * text counts as not given.
+ */
+export async function readOptions<T extends OptionTable>(
+  spec: CommandSpec<T>,
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  defaults: Partial<Record<keyof T, SettingValue>> = {},
+): Promise<ReadOptions<T>> {
+  const { flags, operands, help } = parseFlags(spec, argv);
+  const fileRow = Object.entries(spec.options).find(([, row]) => row.settingsFile === true);
+  const filePath = fileRow === undefined ? undefined : flags[fileRow[0]];
+  const fromFile =
+    fileRow !== undefined && typeof filePath === 'string'
+      ? withoutChosen(
+          await readSettingsFile(filePath, fileRow[0], spec.options),
+          flags,
+          spec.options,
+        )
+      : {};
+  const values: Given = {};
+  for (const [name, row] of Object.entries(spec.options)) {
+    const given =
+      flags[name] ??
+      fromFile[name] ??
+      (row.env === undefined ? undefined : present(env[row.env])) ??
+      defaults[name] ??
+      row.default;
+    if (given !== undefined) values[name] = typed(name, row, given);
+  }
+  return { values: values as OptionValues<T>, operands, help };
+}
+
+function parseFlags(
+  spec: CommandSpec,
+  argv: readonly string[],
+): { flags: Given; operands: string[]; help: boolean } {
+  const options: NonNullable<ParseArgsConfig['options']> = {
+    help: { type: 'boolean', short: 'h' },
+  };
+  for (const [name, row] of Object.entries(spec.options)) {
+    options[name] = { type: row.type === 'boolean' ? 'boolean' : 'string' };
+  }
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      options,
+      strict: true,
+      allowPositionals: spec.operands !== undefined,
+    });
+  } catch (error) {
+    throw new UsageError(
+      `${(error as Error).message}. Run "tavrin ${spec.name} --help" for the settings.`,
+    );
+  }
+  const { help, ...rest } = parsed.values;
+  const flags: Given = {};
+  for (const [name, value] of Object.entries(rest)) {
+    const kept = typeof value === 'string' ? present(value) : value;
+    if (typeof kept === 'string' || typeof kept === 'boolean') flags[name] = kept;
+  }
+  return { flags, operands: parsed.positionals, help: help === true };
+}
+
+/** A flag for one of a choice replaces what the file chose for any of it. */
+function withoutChosen(fromFile: Given, flags: Given, table: OptionTable): Given {
+  const chosen = new Set(Object.keys(flags).flatMap((name) => table[name]?.choice ?? []));
+  return Object.fromEntries(
+    Object.entries(fromFile).filter(([name]) => !chosen.has(table[name]?.choice ?? '')),
+  );
+}
+
+function present(text: string | undefined): string | undefined {
+  return text === undefined || text === '' ? undefined : text;
+}
+
+function typed(name: string, row: OptionRow, value: SettingValue): SettingValue {
+  if (row.type !== 'number' || typeof value === 'number') return value;
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  if (!Number.isFinite(number)) {
+    throw new UsageError(`${flagOf(name)} must be a number, got "${String(value)}"`);
+  }
+  return number;
+}
