@@ -9,6 +9,7 @@ import { TokenIssuer } from './auth/token_issuer.js';
 import { ChannelSigner } from './channels/channel_signer.js';
 import { DeviceChannelHub } from './channels/device_channel_hub.js';
 import { installJsonPlumbing } from './http/json_plumbing.js';
+import { acceptJsonReals } from './http/route_schemas.js';
 import { IntegrationTemplate } from './integration/integration_template.js';
 import { reportDescriptorExhaustion } from './operations/descriptor_report.js';
 import { reportRedis } from './operations/redis_report.js';
@@ -67,6 +68,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       disableRequestLogging: !['debug', 'trace'].includes(log.level),
     }),
     bodyLimit: 16 * 1024,
+    // Schemas refuse what they do not name and never turn one type into another; a value may be
+    // of several types (text or null), and an optional body has no type, so that none may come.
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        allowUnionTypes: true,
+        strictTypes: false,
+      },
+      plugins: [acceptJsonReals],
+    },
   });
   app.addHook('onClose', () => state.close());
   const descriptorCheck = reportDescriptorExhaustion(settings.timers, log);

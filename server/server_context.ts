@@ -32,11 +32,13 @@ export interface ServerContext {
 /** The holder of the request's bearer token; a 401 without a valid one. */
 export function requireHolder(context: ServerContext, request: FastifyRequest): AccessHolder {
   const token = bearerToken(request.headers.authorization);
-  if (token === undefined) throw new HttpError(401, 'A bearer token is required');
+  if (token === undefined)
+    throw new HttpError(401, 'bearer_token_required', 'A bearer token is required');
   try {
     return context.tokens.verifyAccess(token);
   } catch (error) {
-    if (error instanceof InvalidTokenError) throw new HttpError(401, error.message);
+    if (error instanceof InvalidTokenError)
+      throw new HttpError(401, 'access_token_invalid', error.message);
     throw error;
   }
 }

@@ -70,7 +70,7 @@ export class TokenIssuer {
       const answer = await this.useUnder(key, refreshToken);
       if (answer !== undefined) return answer;
     }
-    throw new HttpError(401, 'Unknown refresh token');
+    throw new HttpError(401, 'refresh_token_unknown', 'Unknown refresh token');
   }
 
   /** The holder of a valid access token; fails with {@link InvalidTokenError}. */
@@ -106,9 +106,9 @@ export class TokenIssuer {
         return repeated === undefined ? undefined : decodeJsonObject(repeated);
       }
       case 'reused':
-        throw new HttpError(401, 'Refresh token already used');
+        throw new HttpError(401, 'token_reused', 'Refresh token already used');
       case 'expired':
-        throw new HttpError(401, 'Refresh token expired');
+        throw new HttpError(401, 'refresh_token_expired', 'Refresh token expired');
       case 'unknown':
         return undefined;
     }

@@ -99,7 +99,11 @@ export class DeviceChannelHub implements ConnectionListener {
       request.grace = this.timers.oneShot(this.options.reconnectGraceMs, () => {
         this.settle(uuid);
         request.reject(
-          new HttpError(502, `Device ${request.deviceId} disconnected before answering`),
+          new HttpError(
+            502,
+            'device_disconnected',
+            `Device ${request.deviceId} disconnected before answering`,
+          ),
         );
       });
     }
@@ -228,14 +232,24 @@ export class DeviceChannelHub implements ConnectionListener {
     const targets = new Set(this.authorised.get(deviceId));
     if (targets.size === 0) {
       return Promise.reject(
-        new HttpError(404, `Device ${deviceId} is not subscribed to its private channel`),
+        new HttpError(
+          404,
+          'device_not_subscribed',
+          `Device ${deviceId} is not subscribed to its private channel`,
+        ),
       );
     }
     const uuid = randomUUID();
     const answer = new Promise<JsonMap>((resolve, reject) => {
       const timer = this.timers.oneShot(timeoutMs, () => {
         this.settle(uuid);
-        reject(new HttpError(504, `No response from device ${deviceId} within ${timeoutMs} ms`));
+        reject(
+          new HttpError(
+            504,
+            'device_timeout',
+            `No response from device ${deviceId} within ${timeoutMs} ms`,
+          ),
+        );
       });
       this.pending.set(uuid, { uuid, channel, targets, deviceId, timer, resolve, reject });
     });

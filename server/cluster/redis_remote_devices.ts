@@ -4,6 +4,7 @@ import { readInteger, readMap, readText } from '../../src/common/json/json_reade
 import type { JsonMap } from '../../src/common/json/json_value.js';
 import type { TimerHandle, Timers } from '../../src/common/runtime/timers.js';
 import type { DeviceRequest, RelayedAnswer, RemoteDevices } from '../channels/remote_devices.js';
+import { knownErrorCode } from '../http/error_codes.js';
 import { HttpError } from '../http/http_error.js';
 import type { DevicePresence } from './device_presence.js';
 import { DroppedMessage, type NodeMessageSigner } from './node_message_signer.js';
@@ -85,6 +86,7 @@ export class RedisRemoteDevices implements RemoteDevices {
       if (sent === undefined) {
         throw new HttpError(
           404,
+          'device_not_subscribed',
           `Device ${request.deviceId} is not subscribed to its private channel`,
         );
       }
@@ -126,7 +128,11 @@ export class RedisRemoteDevices implements RemoteDevices {
       }
     } catch (error) {
       this.settle(id);
-      throw new HttpError(503, `The cluster's Redis did not answer: ${(error as Error).message}`);
+      throw new HttpError(
+        503,
+        'cluster_unavailable',
+        `The cluster's Redis did not answer: ${(error as Error).message}`,
+      );
     }
     this.settle(id);
     return undefined;
@@ -163,7 +169,13 @@ export class RedisRemoteDevices implements RemoteDevices {
     return new Promise<JsonMap>((resolve, reject) => {
       const timer = this.timers.oneShot(timeoutMs, () => {
         this.settle(id);
-        reject(new HttpError(504, `No response from device ${deviceId} within ${timeoutMs} ms`));
+        reject(
+          new HttpError(
+            504,
+            'device_timeout',
+            `No response from device ${deviceId} within ${timeoutMs} ms`,
+          ),
+        );
       });
       this.awaited.set(id, { timer, resolve, reject });
     });
@@ -222,10 +234,9 @@ export class RedisRemoteDevices implements RemoteDevices {
       awaited.resolve(body);
       return;
     }
-    const { error, ...details } = body;
-    awaited.reject(
-      new HttpError(status, typeof error === 'string' ? error : 'Request failed', details),
-    );
+    const { error, code, ...details } = body;
+    const text = typeof error === 'string' ? error : 'Request failed';
+    awaited.reject(new HttpError(status, knownErrorCode(code) ?? 'internal_error', text, details));
   }
 
   private takeRelayed(message: JsonMap): void {
@@ -262,7 +273,10 @@ function requestOf(message: JsonMap): DeviceRequest {
 
 function failureJson(error: unknown): JsonMap {
   if (error instanceof HttpError) {
-    return { status: error.statusCode, body: { error: error.message, ...error.details } };
+    return {
+      status: error.statusCode,
+      body: { error: error.message, code: error.code, ...error.details },
+    };
   }
-  return { status: 500, body: { error: 'Internal server error' } };
+  return { status: 500, body: { error: 'Internal server error', code: 'internal_error' } };
 }

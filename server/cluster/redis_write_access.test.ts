@@ -51,7 +51,10 @@ describe.skipIf(testRedisUrl === '')('write access to Redis alone', () => {
     const planted = 'a-token-of-my-own';
     await redis.hset(`tavrin:refresh:${sha256(planted)}`, stored);
     const refreshed = await call('POST', '/api/auth/refresh', { refresh_token: planted });
-    expect(refreshed).toEqual({ status: 401, body: { error: 'Unknown refresh token' } });
+    expect(refreshed).toEqual({
+      status: 401,
+      body: { error: 'Unknown refresh token', code: 'refresh_token_unknown' },
+    });
 
     await redis.hset(String(key), 'record', encodeJson({ subject: 'root', device_id: 'd' }));
     const altered = await call('POST', '/api/auth/refresh', {

@@ -31,45 +31,72 @@ export function installJsonPlumbing(
   app.setReplySerializer((payload) => encodeJson(payload));
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const outage = !(error instanceof HttpError) && isOutage(error);
-    const status = outage ? 503 : statusOf(error);
+    const answered = outage
+      ? new HttpError(
+          503,
+          'cluster_unavailable',
+          'The shared store is unreachable: try again shortly',
+        )
+      : asHttpError(error);
+    const status = answered.statusCode;
     if (status >= 500) {
       const fields = {
         event: 'server-error',
         route: request.routeOptions.url,
         method: request.method,
         status,
+        code: answered.code,
       };
       // A fault of ours carries its stack; a 5xx the server meant (a device gone) only its text.
       if (error instanceof HttpError)
         request.log.error({ ...fields, reason: error.message }, 'request failed');
       else request.log.error({ ...fields, err: error }, 'request failed');
     }
-    const details = error instanceof HttpError ? error.details : {};
-    let message = error.message;
-    if (outage) message = 'The shared store is unreachable: try again shortly';
-    else if (status >= 500 && !(error instanceof HttpError)) message = 'Internal server error';
     if (status === 503) reply.header('retry-after', String(retryAfterSeconds));
     return reply
-      .status(status)
+      .status(answered.statusCode)
       .type('application/json')
-      .send({ error: message, ...details });
+      .send({ error: answered.message, code: answered.code, ...answered.details });
   });
   app.setNotFoundHandler((_request, reply) =>
-    reply.status(404).type('application/json').send({ error: 'Not found' }),
+    reply.status(404).type('application/json').send({ error: 'Not found', code: 'not_found' }),
   );
 }
 
-function statusOf(error: FastifyError): number {
-  if (error instanceof HttpError) return error.statusCode;
-  if (error instanceof JsonDecodeError || error instanceof JsonTypeError) return 400;
-  if (error instanceof MultipartFormError) return 400;
-  const code = error.statusCode;
-  return code !== undefined && code >= 400 && code < 600 ? code : 500;
+/** What a failure is answered as: its own status and code, or the one its kind stands for. */
+function asHttpError(error: FastifyError): HttpError {
+  if (error instanceof HttpError) return error;
+  if (error.validation !== undefined) {
+    return new HttpError(400, 'invalid_request', validationMessage(error));
+  }
+  if (error instanceof JsonDecodeError) return new HttpError(400, 'invalid_json', error.message);
+  if (error instanceof JsonTypeError) return new HttpError(400, 'invalid_request', error.message);
+  if (error instanceof MultipartFormError) {
+    return new HttpError(400, 'invalid_multipart', error.message);
+  }
+  const status = error.statusCode;
+  if (status === 413) return new HttpError(413, 'body_too_large', error.message);
+  if (status !== undefined && status >= 400 && status < 500) {
+    return new HttpError(status, 'invalid_request', error.message);
+  }
+  const failed = status !== undefined && status > 500 && status < 600 ? status : 500;
+  return new HttpError(failed, 'internal_error', 'Internal server error');
+}
+
+/** The first schema failure in words, naming an unknown key by its name. */
+function validationMessage(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  const where = error.validationContext ?? 'request';
+  if (first?.keyword === 'additionalProperties') {
+    const key = (first.params as { additionalProperty?: unknown }).additionalProperty;
+    return `${where} has the unknown key ${JSON.stringify(String(key))}`;
+  }
+  return error.message;
 }
 
 /** The request body as a JSON object; anything else is a 400. */
 export function jsonBody(body: unknown): JsonMap {
   const plain = isJsonMap(body) && [Object.prototype, null].includes(Object.getPrototypeOf(body));
-  if (!plain) throw new HttpError(400, 'Expected a JSON object body');
+  if (!plain) throw new HttpError(400, 'invalid_request', 'Expected a JSON object body');
   return body;
 }

@@ -53,6 +53,10 @@ export class StreamedBody {
   }
 
   private tooLarge(): HttpError {
-    return new HttpError(413, `Request bodies are limited to ${this.maxBytes} bytes`);
+    return new HttpError(
+      413,
+      'body_too_large',
+      `Request bodies are limited to ${this.maxBytes} bytes`,
+    );
   }
 }

@@ -63,7 +63,10 @@ describe.each(serverModes())('sign-in and refresh, $name', (mode) => {
     const reused = await post(app, '/api/auth/refresh', {
       refresh_token: String(signIn.body.refresh_token),
     });
-    expect(reused).toEqual({ status: 401, body: { error: 'Refresh token already used' } });
+    expect(reused).toEqual({
+      status: 401,
+      body: { error: 'Refresh token already used', code: 'token_reused' },
+    });
     // Reuse betrays a copied token: the rotated one it led to is revoked as well.
     const rotated = await post(app, '/api/auth/refresh', {
       refresh_token: String(first.body.refresh_token),
@@ -114,7 +117,10 @@ describe.each(serverModes())('sign-in and refresh, $name', (mode) => {
     const refreshed = await post(app, '/api/auth/refresh', {
       refresh_token: String(signIn.body.refresh_token),
     });
-    expect(refreshed).toEqual({ status: 401, body: { error: 'Refresh token expired' } });
+    expect(refreshed).toEqual({
+      status: 401,
+      body: { error: 'Refresh token expired', code: 'refresh_token_expired' },
+    });
   });
 
   it('takes the device from the shell cookie when the body names none', async () => {

@@ -6,21 +6,32 @@ import type { TokenHolder } from '../auth/token_issuer.js';
 import { parseCookies } from '../http/cookies.js';
 import { HttpError } from '../http/http_error.js';
 import { jsonBody } from '../http/json_plumbing.js';
+import { jsonObject, noQuery, optionalJsonObject, optionalText } from '../http/route_schemas.js';
 import type { ServerContext } from '../server_context.js';
 
 const sessionCookieName = 'tavrin_session';
 
-const jsonLimit = { bodyLimit: 16 * 1024 };
+const jsonLimit = 16 * 1024;
+const signInSchema = {
+  body: jsonObject({ username: optionalText, device_id: optionalText }),
+  querystring: noQuery,
+};
+const refreshSchema = { body: jsonObject({ refresh_token: optionalText }), querystring: noQuery };
+const logoutSchema = { body: optionalJsonObject({}), querystring: noQuery };
 const usernamePattern = /^[\p{L}\p{N} ._@-]{1,64}$/u;
 const deviceIdPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 
 /** Demo sign-in, token refresh, and the session endpoint that turns a bearer token into a cookie. */
 export function registerAuthRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.post('/api/demo/sign-in', jsonLimit, async (request) => {
+  app.post('/api/demo/sign-in', { bodyLimit: jsonLimit, schema: signInSchema }, async (request) => {
     const body = jsonBody(request.body);
     const username = readText(body, 'username')?.trim() ?? '';
     if (!usernamePattern.test(username)) {
-      throw new HttpError(400, 'username must be 1 to 64 letters, digits, spaces or ._@-');
+      throw new HttpError(
+        400,
+        'invalid_request',
+        'username must be 1 to 64 letters, digits, spaces or ._@-',
+      );
     }
     const holder = {
       subject: username,
@@ -30,15 +41,19 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     return context.tokens.issue(holder);
   });
 
-  app.post('/api/auth/refresh', jsonLimit, async (request) => {
-    const refreshToken = readText(jsonBody(request.body), 'refresh_token');
-    if (refreshToken === undefined || refreshToken === '') {
-      throw new HttpError(400, 'refresh_token is required');
-    }
-    return context.tokens.refresh(refreshToken);
-  });
+  app.post(
+    '/api/auth/refresh',
+    { bodyLimit: jsonLimit, schema: refreshSchema },
+    async (request) => {
+      const refreshToken = readText(jsonBody(request.body), 'refresh_token');
+      if (refreshToken === undefined || refreshToken === '') {
+        throw new HttpError(400, 'invalid_request', 'refresh_token is required');
+      }
+      return context.tokens.refresh(refreshToken);
+    },
+  );
 
-  app.get('/api/session', async (request, reply) => {
+  app.get('/api/session', { schema: { querystring: noQuery } }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === undefined)
       return sessionPage(reply, 200, 'No session', 'No bearer token was sent.');
@@ -59,18 +74,25 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     return sessionPage(reply, 200, 'Session open', `Signed in as ${holder.subject}.`);
   });
 
-  app.get('/api/session/me', async (request) => {
+  app.get('/api/session/me', { schema: { querystring: noQuery } }, async (request) => {
     const holder = await sessionHolder(context, request);
-    if (holder === undefined) throw new HttpError(401, 'No session');
+    if (holder === undefined) throw new HttpError(401, 'session_required', 'No session');
     return { subject: holder.subject, device_id: holder.deviceId ?? null };
   });
 
-  app.post('/api/session/logout', jsonLimit, async (request, reply) => {
-    const id = sessionIdOf(request);
-    if (id !== undefined) await context.sessions.close(id);
-    reply.header('set-cookie', `${sessionCookieName}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`);
-    return { success: true };
-  });
+  app.post(
+    '/api/session/logout',
+    { bodyLimit: jsonLimit, schema: logoutSchema },
+    async (request, reply) => {
+      const id = sessionIdOf(request);
+      if (id !== undefined) await context.sessions.close(id);
+      reply.header(
+        'set-cookie',
+        `${sessionCookieName}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`,
+      );
+      return { success: true };
+    },
+  );
 }
 
 function sessionIdOf(request: FastifyRequest): string | undefined {
@@ -88,7 +110,8 @@ async function sessionHolder(
 /** The device a sign-in binds its tokens to: the body's "device_id", else the shell's cookie. */
 function deviceIdOf(request: FastifyRequest, given: string | undefined): string | undefined {
   if (given !== undefined) {
-    if (!deviceIdPattern.test(given)) throw new HttpError(400, 'device_id is not a device id');
+    if (!deviceIdPattern.test(given))
+      throw new HttpError(400, 'invalid_request', 'device_id is not a device id');
     return given;
   }
   const cookie = parseCookies(request.headers.cookie).get('X-Device-ID');

@@ -76,6 +76,6 @@ describe('static content', () => {
       '/sdk/x.js',
     );
     expect(response.statusCode).toBe(404);
-    expect(decodeJsonObject(response.body)).toEqual({ error: 'Not found' });
+    expect(decodeJsonObject(response.body)).toEqual({ error: 'Not found', code: 'not_found' });
   });
 });

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { noQuery, pathParameters } from '../http/route_schemas.js';
 import type { ServerContext } from '../server_context.js';
 import { builtInSounds } from '../sounds/tone_wav.js';
 
@@ -11,16 +12,20 @@ export async function registerContentRoutes(
   app: FastifyInstance,
   context: ServerContext,
 ): Promise<void> {
-  app.get(integrationInfoPath, async (_request, reply) => {
+  app.get(integrationInfoPath, { schema: { querystring: noQuery } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return context.integration.render(context.baseUrl());
   });
 
-  app.get<{ Params: { file: string } }>('/sounds/:file', async (request, reply) => {
-    const sound = builtInSounds.get(request.params.file);
-    if (sound === undefined) return reply.callNotFound();
-    return reply.type('audio/wav').header('cache-control', 'public, max-age=3600').send(sound);
-  });
+  app.get<{ Params: { file: string } }>(
+    '/sounds/:file',
+    { schema: { params: pathParameters(['file']), querystring: noQuery } },
+    async (request, reply) => {
+      const sound = builtInSounds.get(request.params.file);
+      if (sound === undefined) return reply.callNotFound();
+      return reply.type('audio/wav').header('cache-control', 'public, max-age=3600').send(sound);
+    },
+  );
 
   const folders = [
     { root: context.settings.demoDirectory, prefix: '/' },

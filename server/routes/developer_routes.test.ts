@@ -73,7 +73,10 @@ describe.each(serverModes())('developer send API, $name', (mode) => {
     }
     expect(await send(server, { device_id: 'dev-1', command: 'test' })).toEqual({
       status: 404,
-      body: { error: 'Device dev-1 is not subscribed to its private channel' },
+      body: {
+        error: 'Device dev-1 is not subscribed to its private channel',
+        code: 'device_not_subscribed',
+      },
     });
 
     const device = await signedInDevice(server);
@@ -120,7 +123,7 @@ describe.each(serverModes())('developer send API, $name', (mode) => {
     const timedOut = await send(server, { device_id: 'dev-1', command: 'test', timeout_ms: 50 });
     expect(timedOut).toEqual({
       status: 504,
-      body: { error: 'No response from device dev-1 within 50 ms' },
+      body: { error: 'No response from device dev-1 within 50 ms', code: 'device_timeout' },
     });
 
     await device.next('event'); // the request that timed out
@@ -130,7 +133,7 @@ describe.each(serverModes())('developer send API, $name', (mode) => {
     await device.close();
     expect(await sent).toEqual({
       status: 502,
-      body: { error: 'Device dev-1 disconnected before answering' },
+      body: { error: 'Device dev-1 disconnected before answering', code: 'device_disconnected' },
     });
   });
 

@@ -144,7 +144,7 @@ describe.each(serverModes())('chunked upload, $name', (mode) => {
     await client.chunk(uploadId, 2, file.subarray(20));
     expect(await client.complete(uploadId)).toEqual({
       status: 409,
-      body: { error: 'Missing chunks: 1', missing_chunks: [1] },
+      body: { error: 'Missing chunks: 1', code: 'upload_incomplete', missing_chunks: [1] },
     });
     await client.chunk(uploadId, 1, file.subarray(10, 20));
     expect((await client.complete(uploadId)).body.sha256).toBe(sha256(file));
@@ -187,7 +187,7 @@ describe.each(serverModes())('chunked upload, $name', (mode) => {
     await client.chunk(uploadId, 0, randomBytes(10));
     expect(await client.chunk(uploadId, 2, randomBytes(9))).toEqual({
       status: 400,
-      body: { error: 'Chunk 2 must hold 10 bytes, got 9' },
+      body: { error: 'Chunk 2 must hold 10 bytes, got 9', code: 'chunk_invalid' },
     });
   });
 
@@ -223,6 +223,7 @@ describe.each(serverModes())('chunked upload, $name', (mode) => {
     expect(answers[0]?.body.sha256).toBe(sha256(file));
     expect((await client.chunk(uploadId, 1, randomBytes(1000))).body).toEqual({
       error: 'The upload is already completed',
+      code: 'upload_completed',
     });
   });
 
@@ -235,7 +236,10 @@ describe.each(serverModes())('chunked upload, $name', (mode) => {
     expect(refused.body).toMatchObject({ missing_chunks: [0, 1] });
 
     const notFirst = await client.chunk(uploadId, 1, randomBytes(1_000_000));
-    expect(notFirst.body).toEqual({ error: 'The last chunk can only follow another chunk' });
+    expect(notFirst.body).toEqual({
+      error: 'The last chunk can only follow another chunk',
+      code: 'chunk_out_of_order',
+    });
     const file = randomBytes(2_000_000);
     await client.chunk(uploadId, 0, file.subarray(0, 1_000_000));
     await client.chunk(uploadId, 1, file.subarray(1_000_000));
@@ -259,7 +263,10 @@ describe.each(serverModes())('chunked upload, $name', (mode) => {
     });
     expect(await answer(Promise.resolve(response))).toEqual({
       status: 400,
-      body: { error: 'A "chunk_index" field and, after it, a "chunk" file part are required' },
+      body: {
+        error: 'A "chunk_index" field and, after it, a "chunk" file part are required',
+        code: 'invalid_multipart',
+      },
     });
   });
 
@@ -330,7 +337,7 @@ describe.each(serverModes())('chunked upload, $name', (mode) => {
     });
     expect(chunksTooBig).toEqual({
       status: 413,
-      body: { error: 'Chunks are limited to 100 bytes' },
+      body: { error: 'Chunks are limited to 100 bytes', code: 'chunk_too_large' },
     });
 
     const { uploadId } = await startUpload(server, 1000, 10, accessToken);

@@ -51,7 +51,7 @@ class ChunkRequestState {
   async beginPart(name: string, filename: string | undefined): Promise<void> {
     if (name === 'chunk') {
       if (this.chunk !== undefined)
-        throw new HttpError(400, 'A chunk request holds one "chunk" part');
+        throw new HttpError(400, 'invalid_multipart', 'A chunk request holds one "chunk" part');
       if (this.index === undefined) throw missingParts();
       this.part = 'chunk';
       this.chunk = await this.start(this.index);
@@ -94,6 +94,7 @@ class ChunkRequestState {
 function missingParts(): HttpError {
   return new HttpError(
     400,
+    'invalid_multipart',
     'A "chunk_index" field and, after it, a "chunk" file part are required',
   );
 }

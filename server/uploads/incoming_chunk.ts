@@ -84,13 +84,18 @@ export class IncomingChunk {
       if (this.length !== this.placement.length) {
         throw new HttpError(
           400,
+          'chunk_invalid',
           `Chunk ${this.index} must hold ${this.placement.length} bytes, got ${this.length}`,
         );
       }
       return;
     }
     if (this.length > this.placement.maxLength) {
-      throw new HttpError(413, `Chunks are limited to ${this.placement.maxLength} bytes`);
+      throw new HttpError(
+        413,
+        'chunk_too_large',
+        `Chunks are limited to ${this.placement.maxLength} bytes`,
+      );
     }
     const writer = await ChunkFileWriter.open(this.path, await this.ledger.place(this.length));
     try {

@@ -31,7 +31,7 @@ export interface UploadRecord extends UploadRequest {
 /** An upload that is not there (any more): unknown, expired, or not the caller's. */
 export class UnknownUploadError extends HttpError {
   constructor() {
-    super(404, 'Unknown upload');
+    super(404, 'upload_unknown', 'Unknown upload');
   }
 }
 

@@ -8,7 +8,11 @@ import { HttpError } from '../http/http_error.js';
  */
 export function uploadOwnerOf(holder: AccessHolder): string {
   if (holder.signIn === undefined) {
-    throw new HttpError(401, 'This access token names no sign-in; sign in again to upload');
+    throw new HttpError(
+      401,
+      'sign_in_required',
+      'This access token names no sign-in; sign in again to upload',
+    );
   }
   return JSON.stringify([holder.subject, holder.signIn, holder.deviceId ?? null]);
 }

@@ -72,6 +72,7 @@ export class UploadStore {
       const minutes = Math.ceil(this.limits.idleSeconds / 60);
       throw new HttpError(
         429,
+        'upload_limit_reached',
         `Too many uploads in progress: one sign-in may have ${this.limits.maxOpenUploads} open ` +
           `at once. Complete one, or wait: an upload without a chunk for ${minutes} minutes expires.`,
         { max_open_uploads: this.limits.maxOpenUploads },
@@ -87,12 +88,14 @@ export class UploadStore {
     if (!Number.isInteger(index) || index < 0 || index >= upload.totalChunks) {
       throw new HttpError(
         400,
+        'chunk_invalid',
         `chunk_index must be an integer from 0 to ${upload.totalChunks - 1}`,
       );
     }
     const placement = this.placementOf(upload, index);
     const receiving = this.receiving.get(id) ?? new Set<number>();
-    if (receiving.has(index)) throw new HttpError(409, `Chunk ${index} is already being received`);
+    if (receiving.has(index))
+      throw new HttpError(409, 'chunk_in_progress', `Chunk ${index} is already being received`);
     receiving.add(index);
     this.receiving.set(id, receiving);
     const release = () => {
@@ -101,7 +104,11 @@ export class UploadStore {
     };
     try {
       if (!(await this.metadata.startChunk(id, index, this.nowMs()))) {
-        throw new HttpError(409, 'The upload is being completed or already completed');
+        throw new HttpError(
+          409,
+          'upload_completing',
+          'The upload is being completed or already completed',
+        );
       }
       const hash = this.hashFor(id, index);
       return await IncomingChunk.start(this.partPath(id), index, placement, hash, {
@@ -165,14 +172,20 @@ export class UploadStore {
     const missing = await this.metadata.missingChunks(upload.id, listedMissingChunks);
     const missingCount = upload.totalChunks - upload.receivedChunks;
     const listed = missing.slice(0, 20).join(', ') + (missingCount > 20 ? ', ...' : '');
-    return new HttpError(409, `Missing chunks: ${listed}`, { missing_chunks: missing });
+    return new HttpError(409, 'upload_incomplete', `Missing chunks: ${listed}`, {
+      missing_chunks: missing,
+    });
   }
 
   /** The answer of a completion that another process claimed first. */
   private async resultOfOther(id: string): Promise<JsonMap> {
     const result = (await this.metadata.find(id))?.result;
     if (result !== undefined) return result;
-    throw new HttpError(409, 'The upload is being completed; ask again in a moment');
+    throw new HttpError(
+      409,
+      'upload_completing',
+      'The upload is being completed; ask again in a moment',
+    );
   }
 
   private async assemble(upload: UploadRecord): Promise<JsonMap> {
@@ -198,22 +211,34 @@ export class UploadStore {
 
   private checkRequest({ filename, totalSize, totalChunks }: UploadRequest): void {
     if (filename === '' || filename.length > 255) {
-      throw new HttpError(400, 'filename must be a text of 1 to 255 characters');
+      throw new HttpError(400, 'upload_invalid', 'filename must be a text of 1 to 255 characters');
     }
     if (!Number.isSafeInteger(totalSize) || totalSize < 0) {
-      throw new HttpError(400, 'total_size must be an integer of 0 or more');
+      throw new HttpError(400, 'upload_invalid', 'total_size must be an integer of 0 or more');
     }
     if (!Number.isSafeInteger(totalChunks) || totalChunks < 0) {
-      throw new HttpError(400, 'total_chunks must be an integer of 0 or more');
+      throw new HttpError(400, 'upload_invalid', 'total_chunks must be an integer of 0 or more');
     }
     if (totalSize > this.limits.maxUploadBytes) {
-      throw new HttpError(413, `Uploads are limited to ${this.limits.maxUploadBytes} bytes`);
+      throw new HttpError(
+        413,
+        'upload_too_large',
+        `Uploads are limited to ${this.limits.maxUploadBytes} bytes`,
+      );
     }
     if ((totalSize === 0) !== (totalChunks === 0) || totalChunks > totalSize) {
-      throw new HttpError(400, `A file of ${totalSize} bytes cannot come in ${totalChunks} chunks`);
+      throw new HttpError(
+        400,
+        'upload_invalid',
+        `A file of ${totalSize} bytes cannot come in ${totalChunks} chunks`,
+      );
     }
     if (totalChunks > 0 && Math.ceil(totalSize / totalChunks) > this.limits.maxChunkBytes) {
-      throw new HttpError(413, `Chunks are limited to ${this.limits.maxChunkBytes} bytes`);
+      throw new HttpError(
+        413,
+        'chunk_too_large',
+        `Chunks are limited to ${this.limits.maxChunkBytes} bytes`,
+      );
     }
   }
 
@@ -222,7 +247,12 @@ export class UploadStore {
     const last = index === upload.totalChunks - 1;
     const { chunkSize } = upload;
     if (chunkSize === undefined) {
-      if (last) throw new HttpError(409, 'The last chunk can only follow another chunk');
+      if (last)
+        throw new HttpError(
+          409,
+          'chunk_out_of_order',
+          'The last chunk can only follow another chunk',
+        );
       return { maxLength: this.limits.maxChunkBytes };
     }
     const length = last ? upload.totalSize - index * chunkSize : chunkSize;
@@ -233,11 +263,19 @@ export class UploadStore {
   private async placeFirstChunk(upload: UploadRecord, index: number, length: number) {
     const lastLength = upload.totalSize - (upload.totalChunks - 1) * length;
     if (length === 0 || lastLength <= 0 || lastLength > length) {
-      throw new HttpError(400, `A chunk of ${length} bytes does not fit this upload`);
+      throw new HttpError(
+        400,
+        'chunk_invalid',
+        `A chunk of ${length} bytes does not fit this upload`,
+      );
     }
     const chunkSize = await this.metadata.learnChunkSize(upload.id, length);
     if (length !== chunkSize) {
-      throw new HttpError(400, `Chunk ${index} must hold ${chunkSize} bytes, got ${length}`);
+      throw new HttpError(
+        400,
+        'chunk_invalid',
+        `Chunk ${index} must hold ${chunkSize} bytes, got ${length}`,
+      );
     }
     return index * chunkSize;
   }
@@ -250,8 +288,10 @@ export class UploadStore {
 
   private async openUpload(owner: string, id: string): Promise<UploadRecord> {
     const upload = await this.ownUpload(owner, id);
-    if (upload.state === 'completing') throw new HttpError(409, 'The upload is being completed');
-    if (upload.state === 'completed') throw new HttpError(409, 'The upload is already completed');
+    if (upload.state === 'completing')
+      throw new HttpError(409, 'upload_completing', 'The upload is being completed');
+    if (upload.state === 'completed')
+      throw new HttpError(409, 'upload_completed', 'The upload is already completed');
     return upload;
   }
 

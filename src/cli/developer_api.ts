@@ -7,11 +7,13 @@ export interface DeveloperApi {
   readonly token: string;
 }
 
-/** A server answer other than 200, with the server's own message. */
+/** A server answer other than 200, with the server's own message and error code. */
 export class DeveloperApiError extends Error {
   constructor(
     readonly status: number,
     readonly serverMessage: string,
+    /** The server's stable error code, such as "device_not_subscribed"; undefined if none came. */
+    readonly code: string | undefined,
   ) {
     super(`the server answered ${status}: ${serverMessage}`);
   }
@@ -59,16 +61,22 @@ export async function callDeveloperApi(
     );
   }
   const text = await response.text();
-  if (response.status !== 200) throw new DeveloperApiError(response.status, describeError(text));
+  if (response.status !== 200) {
+    const { message, code } = describeError(text);
+    throw new DeveloperApiError(response.status, message, code);
+  }
   return JSON.parse(text);
 }
 
-function describeError(text: string): string {
+function describeError(text: string): { message: string; code: string | undefined } {
   try {
     const body: unknown = JSON.parse(text);
-    if (typeof body === 'object' && body !== null && 'error' in body) return String(body.error);
+    if (typeof body === 'object' && body !== null && 'error' in body) {
+      const code = 'code' in body && typeof body.code === 'string' ? body.code : undefined;
+      return { message: String(body.error), code };
+    }
   } catch {
     // Not JSON: shown as it came.
   }
-  return text;
+  return { message: text, code: undefined };
 }

@@ -36,7 +36,8 @@ export async function runSendCommand(args: string[], out: CommandOutput): Promis
       timeoutMs: request.timeoutMs + 5_000,
     });
   } catch (error) {
-    if (!(error instanceof DeveloperApiError) || error.status !== 404) throw error;
+    if (!(error instanceof DeveloperApiError) || error.code !== 'device_not_subscribed')
+      throw error;
     throw new Error(`${error.message}; ${notSubscribedHint}`);
   } finally {
     clearInterval(ticker);

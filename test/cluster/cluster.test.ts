@@ -137,7 +137,10 @@ describe.skipIf(testRedisUrl === '')('three server nodes on Redis behind a balan
     });
     expect(answer).toEqual({
       status: 404,
-      body: { error: 'Device nowhere is not subscribed to its private channel' },
+      body: {
+        error: 'Device nowhere is not subscribed to its private channel',
+        code: 'device_not_subscribed',
+      },
     });
     expect(Date.now() - started).toBeLessThan(5000);
   });
@@ -152,7 +155,7 @@ describe.skipIf(testRedisUrl === '')('three server nodes on Redis behind a balan
     expect(next.status).toBe(200);
     expect(await refresh(node2().url, issued.refreshToken)).toEqual({
       status: 401,
-      body: { error: 'Refresh token already used' },
+      body: { error: 'Refresh token already used', code: 'token_reused' },
     });
     expect((await refresh(node3().url, String(next.body.refresh_token))).status).toBe(401);
   });
