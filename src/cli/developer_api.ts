@@ -24,14 +24,17 @@ export async function resolveDeveloperApi(values: {
   readonly server?: string | undefined;
   readonly 'developer-token'?: string | undefined;
 }): Promise<DeveloperApi> {
-  const local = await readLocalServer();
-  const token = values['developer-token'] ?? local.developerToken;
+  const local =
+    values['developer-token'] === undefined || values.server === undefined
+      ? await readLocalServer()
+      : undefined;
+  const token = values['developer-token'] ?? local?.developerToken;
   if (token === undefined) {
     throw new UsageError(
       'no developer token: start the server with "tavrin server" or "tavrin demo" on this machine, or give --developer-token',
     );
   }
-  const server = values.server ?? local.url ?? 'http://localhost:8080';
+  const server = values.server ?? local?.url ?? 'http://localhost:8080';
   if (!/^https?:\/\/[^/]/i.test(server) || !URL.canParse(server)) {
     throw new UsageError(`--server must be an http or https URL, got "${server}"`);
   }

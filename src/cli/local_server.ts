@@ -1,6 +1,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { replaceFile } from '../hosts/desktop/storage/atomic_files.js';
+import { describeFileError } from './file_errors.js';
 import { platformDataDirectory } from './run_settings.js';
 
 /** What a reference server started on this machine leaves behind for `tavrin send`. */
@@ -44,10 +45,14 @@ async function writePrivateFile(file: string, text: string): Promise<void> {
   await replaceFile(file, new TextEncoder().encode(text));
 }
 
+/** Only a missing file means that no server left it; one that cannot be read is a fault to fix. */
 async function readText(file: string): Promise<string | undefined> {
   try {
     return (await readFile(file, 'utf8')).trim() || undefined;
-  } catch {
-    return undefined;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw new Error(
+      `cannot read ${file} (${describeFileError(error)}), which the local server left: make it readable, remove it, or give --server and --developer-token`,
+    );
   }
 }

@@ -1,11 +1,11 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/start_server.js';
 import { DeviceSocket } from '../../server/testing/device_socket.js';
 import { subscribePrivate } from '../../server/testing/test_server.js';
-import { saveLocalServer } from '../../src/cli/local_server.js';
+import { developerTokenFile, saveLocalServer } from '../../src/cli/local_server.js';
 import { runOptions } from '../../src/cli/run_options.js';
 import { runCli } from '../../src/cli/tavrin_cli.js';
 import { DataDirectoryLock } from '../../src/hosts/desktop/storage/data_directory_lock.js';
@@ -266,6 +266,29 @@ describe('tavrin send', () => {
       const { exit, out } = await run('send', '--device', 'nobody', '--query', 'test');
       expect(exit).toBe(1);
       expect(out.errors).toEqual([notSubscribed]);
+    } finally {
+      if (before === undefined) delete process.env.XDG_DATA_HOME;
+      else process.env.XDG_DATA_HOME = before;
+      await rm(home, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a local token file it cannot read, naming it, unless the flags give both', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'tavrin-send-'));
+    const before = process.env.XDG_DATA_HOME;
+    process.env.XDG_DATA_HOME = home;
+    try {
+      await saveLocalServer(server.url, developerToken);
+      const tokenFile = developerTokenFile();
+      await rm(tokenFile);
+      await mkdir(tokenFile);
+      const unreadable = await run('send', '--device', 'nobody', '--query', 'test');
+      expect(unreadable.exit).toBe(1);
+      expect(unreadable.out.errors).toEqual([
+        `tavrin send: cannot read ${tokenFile} (it is a directory), which the local server left: make it readable, remove it, or give --server and --developer-token`,
+      ]);
+      const given = await send('--device', 'nobody', '--query', 'test');
+      expect(given.out.errors).toEqual([notSubscribed]);
     } finally {
       if (before === undefined) delete process.env.XDG_DATA_HOME;
       else process.env.XDG_DATA_HOME = before;

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { CoreEvent } from '../../../../bridge/core/events/core_event.js';
+import { CoreEventStream } from '../../../../bridge/core/events/core_event_stream.js';
 import type { JsonMap } from '../../../../common/json/json_value.js';
 import type { ScreenContext } from '../../../../platform/screen_metrics.js';
 import type { SystemBarStyle } from '../../../../platform/system_bars.js';
@@ -215,6 +217,24 @@ describe('HomePage app links', () => {
     sendLink(link);
     await flush();
     expect(controller.loads).toEqual(expected);
+  });
+
+  it('drops a malformed link with an event that does not quote it', async () => {
+    const { controller, sendLink, deps } = setUp();
+    const stream = new CoreEventStream();
+    const seen: CoreEvent[] = [];
+    stream.on((event) => seen.push(event));
+    new HomePage({ ...deps, events: stream }, {}, undefined).initState();
+    sendLink('https://app.example.com:99999/reset?token=secret');
+    await flush();
+    expect(controller.loads).toEqual([]);
+    expect(seen).toContainEqual({
+      type: 'failure-swallowed',
+      where: 'malformed app link',
+      errorName: 'TypeError',
+      message: '(not shown: it may quote secret data)',
+    });
+    expect(JSON.stringify(seen)).not.toContain('token=secret');
   });
 
   it('keeps the origin of a local default base URL', async () => {

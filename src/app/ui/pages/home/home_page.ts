@@ -188,7 +188,9 @@ export class HomePage implements Screen, ScreenContext {
     let uri: URL;
     try {
       uri = new URL(link);
-    } catch {
+    } catch (error) {
+      // The link may carry a token: the event keeps only the failure's name.
+      this.deps.events?.swallowed('malformed app link', error, true);
       return;
     }
     this._handleDeepLink(uri).catch(this.deps.reportUncaught);
