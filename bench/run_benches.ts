@@ -25,6 +25,7 @@ interface Bench {
 /** In the order of the path a message takes; upload benchmarks belong at the end. */
 const benches: readonly Bench[] = [
   { file: 'json_codec_throughput.ts' },
+  { file: 'json_codec_hermes.ts' },
   { file: 'bridge_round_trip.ts' },
   { file: 'device_query.ts' },
   { file: 'developer_api.ts' },

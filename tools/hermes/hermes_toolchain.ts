@@ -123,6 +123,8 @@ export interface HermesBundle {
   readonly outFile: string;
   /** A module that stands in for `react-native`, whose native parts a bare VM lacks. */
   readonly reactNative?: string;
+  /** Global variables set before any module runs, as JSON values. */
+  readonly globals?: Readonly<Record<string, unknown>>;
 }
 
 /** Bundles the modules through the app's transform into one script for the VM. */
@@ -143,7 +145,14 @@ export async function bundleForHermes(bundle: HermesBundle): Promise<void> {
     resolveExtensions: ['.ts', '.tsx', '.js', '.jsx', '.json'],
     // What Metro's prelude and module wrapper give every module of a release bundle.
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
-    banner: { js: 'var global = globalThis;' },
+    banner: {
+      js: Object.entries({ global: undefined, ...bundle.globals })
+        .map(
+          ([name, value]) =>
+            `var ${name} = ${value === undefined ? 'globalThis' : JSON.stringify(value)};`,
+        )
+        .join('\n'),
+    },
     plugins: [metroModules(bundle.reactNative)],
     logLevel: 'error',
   });
