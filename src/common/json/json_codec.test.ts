@@ -9,75 +9,30 @@ import {
 } from './json_codec.js';
 import { readInteger, readNumber, readText } from './json_readers.js';
 import { JsonReal } from './json_value.js';
-
-function nested(depth: number): string {
-  return `${'['.repeat(depth)}${']'.repeat(depth)}`;
-}
+import {
+  decodedCases,
+  nestedArrays,
+  refusedTexts,
+  refusedValues,
+  tooDeep,
+} from './testing/json_codec_cases.js';
 
 describe('decodeJson', () => {
-  it.each([
-    ['an integer', '15000', 15000],
-    ['a negative integer', '-3', -3],
-    ['an integer beyond 2^53 as the runtime reads it', '9007199254740993', 9007199254740992],
-    ['a real that writes back as it reads', '51.5074', 51.5074],
-    ['a real with a fraction of zero', '15000.0', new JsonReal(15000, '15000.0')],
-    ['a real with an exponent', '1e4', new JsonReal(10000, '1e4')],
-    ['a real with a trailing zero', '1.50', new JsonReal(1.5, '1.50')],
-    ['a real too small to write without an exponent', '0.0000001', new JsonReal(1e-7, '0.0000001')],
-    [
-      'a real with more digits than a number holds',
-      '1.00000000000000001',
-      new JsonReal(1, '1.00000000000000001'),
-    ],
-    ['a negative zero real', '-0.0', new JsonReal(-0, '-0.0')],
-  ])('keeps %s apart', (_title, text, expected) => {
-    expect(decodeJson(text)).toEqual(expected);
+  it.each(decodedCases)('reads $title and writes it back', ({ text, value, written }) => {
+    expect(decodeJson(text)).toEqual(value);
+    expect(encodeJson(decodeJson(text))).toBe(written ?? text);
   });
 
-  it.each([
-    [
-      'in arrays and objects',
-      '{"a":[1,1.0,"1.0"],"b":{"c":2.50}}',
-      { a: [1, new JsonReal(1, '1.0'), '1.0'], b: { c: new JsonReal(2.5, '2.50') } },
-    ],
-    [
-      'after strings with escaped quotes',
-      '["q\\"1.0","\\\\",2.0]',
-      ['q"1.0', '\\', new JsonReal(2, '2.0')],
-    ],
-    [
-      'under integer-like keys, which objects list first',
-      '{"b":1.0,"1":[15000,15000.0],"0":2}',
-      { 0: 2, 1: [15000, new JsonReal(15000, '15000.0')], b: new JsonReal(1, '1.0') },
-    ],
-    [
-      'beside strings and keys that begin with U+0001',
-      '{"2":1.0,"\\u00011.5":"\\u0001","x":["\\u00012.0","\\u0001\\u0001"]}',
-      { 2: new JsonReal(1, '1.0'), '\u00011.5': '\u0001', x: ['\u00012.0', '\u0001\u0001'] },
-    ],
-  ])('finds reals %s', (_title, text, expected) => {
-    expect(decodeJson(text)).toEqual(expected);
-  });
-
-  it.each([
-    ['trailing comma', '[1,]'],
-    ['bare word', 'NaN'],
-    ['empty text', ''],
-    ['two values', '{} {}'],
-    ['a real without fraction digits', '[1.]'],
-    ['a real without integer digits', '[.5]'],
-    ['a real as a key', '{1.5:2}'],
-    ['a repeated key', '{"a":1,"a":1}'],
-    ['a repeated key in a nested object', '[{"a":1},{"b":1.0,"c":[],"b":2}]'],
-    ['a repeated key under integer-like keys', '{"1":1.0,"1":2}'],
-    ['nesting one level too deep', nested(maxJsonDepth + 1)],
-    ['an object nested 3,000 levels deep', `${'{"a":'.repeat(3000)}1${'}'.repeat(3000)}`],
-  ])('fails on %s', (_title, text) => {
+  it.each(refusedTexts)('fails on %s', (_title, text) => {
     expect(() => decodeJson(text)).toThrow(JsonDecodeError);
   });
 
-  it('reads nesting up to the bound', () => {
-    expect(encodeJson(decodeJson(nested(maxJsonDepth)))).toBe(nested(maxJsonDepth));
+  it('says which number breaks the grammar and how deep a text may nest', () => {
+    expect(() => decodeJson('[0, 1.]')).toThrow(
+      'Invalid JSON: the number at position 4 has no digit after its point',
+    );
+    expect(() => decodeJson('{"a":-01}')).toThrow('the number at position 5 has a leading zero');
+    expect(() => decodeJson(nestedArrays(maxJsonDepth + 1))).toThrow(tooDeep);
   });
 
   it('keeps a "__proto__" member as data', () => {
@@ -102,17 +57,9 @@ describe('encodeJson', () => {
     expect(encodeJson(value)).toBe('["\\u00011.5",{"source":"2.5"},1.0,{"\\u0001":"\\u0001"}]');
   });
 
-  it.each([
-    ['a function', { f: () => 1 }],
-    ['undefined', { u: undefined }],
-    ['an array hole', new Array<number>(2)],
-    ['a non-finite number', [Number.POSITIVE_INFINITY]],
-    ['a non-finite real', [new JsonReal(Number.NaN, 'NaN')]],
-    ['a class instance', { d: new Date(0) }],
-    ['a bigint', [1n]],
-    ['nesting one level too deep', [decodeJson(nested(maxJsonDepth))]],
-  ])('fails on %s', (_title, value) => {
+  it.each(refusedValues())('fails on %s', (_title, value, message) => {
     expect(() => encodeJson(value)).toThrow(JsonEncodeError);
+    expect(() => encodeJson(value)).toThrow(message);
   });
 
   it('fails on a cycle but accepts a shared non-cyclic value', () => {

@@ -1,11 +1,13 @@
 import { JsonDecodeError } from './json_errors.js';
 
 /**
- * How deeply arrays and objects may nest in a text the codec reads or a value it writes. Deep
- * enough for any document the system exchanges, shallow enough that walking one by recursion
- * cannot exhaust the stack of any engine it runs on.
+ * How many arrays and objects may be open at once in a text the codec reads or a value it writes:
+ * each array or object is one level, the outermost the first, and scalars add none ("[[1]]" is
+ * two levels deep). Deep enough for any document the system exchanges, below the limit of every
+ * engine's own parser and writer (Hermes refuses 511 arrays around a scalar) and shallow enough
+ * that walking a value by recursion cannot exhaust any engine's stack.
  */
-export const maxJsonDepth = 512;
+export const maxJsonDepth = 510;
 
 /** What one pass over a JSON text found that `JSON.parse` does not tell. */
 export interface JsonTextScan {
@@ -24,36 +26,18 @@ export interface JsonTextScan {
 
 const quote = 0x22;
 const backslash = 0x5c;
+const plus = 0x2b;
 const minus = 0x2d;
+const dot = 0x2e;
 const zero = 0x30;
 const nine = 0x39;
-const dot = 0x2e;
-
-// What a character outside strings means to the scan; characters from 128 up mean nothing.
-const noRole = 0;
-const numberStart = 1;
-const quoteRole = 2;
-const colonRole = 3;
-const openRole = 4;
-const closeRole = 5;
-const roles = new Uint8Array(128);
-for (let code = zero; code <= nine; code++) roles[code] = numberStart;
-roles[minus] = numberStart;
-roles[quote] = quoteRole;
-roles[0x3a] = colonRole;
-roles[0x7b] = openRole;
-roles[0x5b] = openRole;
-roles[0x7d] = closeRole;
-roles[0x5d] = closeRole;
-
-// What a character after the first one of a number means: digits go in any number, the others
-// ('.', 'e', 'E', '+' and '-') only in reals.
-const notInNumber = 0;
-const inAnyNumber = 1;
-const inRealOnly = 2;
-const numberParts = new Uint8Array(128);
-for (let code = zero; code <= nine; code++) numberParts[code] = inAnyNumber;
-for (const part of '.eE+-') numberParts[part.charCodeAt(0)] = inRealOnly;
+const colon = 0x3a;
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+const upperE = 0x45;
+const lowerE = 0x65;
 
 /** A decimal with at most this many significant digits converts to a number and back intact. */
 const exactDigits = 15;
@@ -61,88 +45,114 @@ const exactDigits = 15;
 const plainLeadingZeros = 5;
 
 /**
- * Passes over `text` once, skipping the contents of strings with native searches. Of the rules
- * of JSON it checks only the nesting depth: a text that is not JSON is `JSON.parse`'s to refuse,
- * and on one the scan may stop early or report nonsense.
+ * Passes over `text` once, skipping the contents of strings with native searches and reading
+ * each number in the same pass. Of the rules of JSON it checks the nesting depth and the grammar
+ * of numbers, which engines' parsers enforce unevenly (some take "1.", "1.e5" or "-01"); the rest
+ * is `JSON.parse`'s to refuse, and on a text that is not JSON the scan may stop early or report
+ * nonsense.
+ *
+ * One function with local variables only: on an engine without a JIT every property read and
+ * call in this loop costs as much as reading a character.
  */
 export function scanJsonText(text: string): JsonTextScan {
-  return new JsonTextScanner(text).scan();
+  const length = text.length;
+  const writtenReals: number[] = [];
+  const markLikeStrings: number[] = [];
+  let members = 0;
+  let digitKeys = false;
+  let depth = 0;
+  let numbers = 0;
+  let lastString = -1;
+  let index = 0;
+  while (index < length) {
+    let code = text.charCodeAt(index);
+    if (code === quote) {
+      lastString = index;
+      if (text.charCodeAt(index + 1) === backslash && text.startsWith(escapedRealMark, index + 1)) {
+        markLikeStrings.push(index);
+      }
+      let end = text.indexOf('"', index + 1);
+      while (end > 0 && text.charCodeAt(end - 1) === backslash && isEscaped(text, end)) {
+        end = text.indexOf('"', end + 1);
+      }
+      index = end < 0 ? length : end + 1;
+    } else if ((code >= zero && code <= nine) || code === minus) {
+      const start = index;
+      if (code === minus) code = text.charCodeAt(++index);
+      const integerStart = index;
+      if (code === zero) {
+        code = text.charCodeAt(++index);
+        if (code >= zero && code <= nine) throw malformedNumber(start, 'has a leading zero');
+      } else if (code >= zero && code <= nine) {
+        do code = text.charCodeAt(++index);
+        while (code >= zero && code <= nine);
+      } else {
+        throw malformedNumber(start, 'has no digit after its sign');
+      }
+      if (code === dot || code === lowerE || code === upperE) {
+        const integerDigits = index - integerStart;
+        let fractionStart = index;
+        let writesBack = code === dot;
+        if (code === dot) {
+          fractionStart = index + 1;
+          code = text.charCodeAt(++index);
+          if (!(code >= zero && code <= nine))
+            throw malformedNumber(start, 'has no digit after its point');
+          do code = text.charCodeAt(++index);
+          while (code >= zero && code <= nine);
+        }
+        const fractionEnd = index;
+        if (code === lowerE || code === upperE) {
+          writesBack = false;
+          code = text.charCodeAt(++index);
+          if (code === plus || code === minus) code = text.charCodeAt(++index);
+          if (!(code >= zero && code <= nine))
+            throw malformedNumber(start, 'has no digit in its exponent');
+          do code = text.charCodeAt(++index);
+          while (code >= zero && code <= nine);
+        }
+        // A fraction writes back as it was written unless a plain number would drop a trailing
+        // zero, lose digits it cannot hold or take an exponent for being small.
+        if (writesBack && text.charCodeAt(fractionEnd - 1) === zero) writesBack = false;
+        else if (writesBack && integerDigits === 1 && text.charCodeAt(integerStart) === zero) {
+          let leadingZeros = 0;
+          while (text.charCodeAt(fractionStart + leadingZeros) === zero) leadingZeros++;
+          writesBack =
+            leadingZeros <= plainLeadingZeros &&
+            fractionEnd - fractionStart - leadingZeros <= exactDigits;
+        } else if (writesBack) {
+          writesBack = integerDigits + fractionEnd - fractionStart <= exactDigits;
+        }
+        if (!writesBack) writtenReals.push(numbers, start, index);
+      }
+      numbers++;
+    } else {
+      if (code === colon) {
+        members++;
+        const first = text.charCodeAt(lastString + 1);
+        if (first >= zero && first <= nine) digitKeys = true;
+        // That string was a key, not a value.
+        if (
+          markLikeStrings.length > 0 &&
+          markLikeStrings[markLikeStrings.length - 1] === lastString
+        ) {
+          markLikeStrings.pop();
+        }
+      } else if (code === openBracket || code === openBrace) {
+        if (++depth > maxJsonDepth) {
+          throw new JsonDecodeError(`Invalid JSON: nested deeper than ${maxJsonDepth} levels`);
+        }
+      } else if (code === closeBracket || code === closeBrace) {
+        depth--;
+      }
+      index++;
+    }
+  }
+  return { members, writtenReals, digitKeys, markLikeStrings };
 }
 
-class JsonTextScanner implements JsonTextScan {
-  members = 0;
-  readonly writtenReals: number[] = [];
-  digitKeys = false;
-  readonly markLikeStrings: number[] = [];
-  private depth = 0;
-  private numbers = 0;
-  private lastString = -1;
-
-  constructor(private readonly text: string) {}
-
-  scan(): JsonTextScan {
-    const { text } = this;
-    const length = text.length;
-    let index = 0;
-    while (index < length) {
-      const code = text.charCodeAt(index);
-      const role = code < 128 ? roles[code]! : noRole;
-      if (role === noRole) index++;
-      else if (role === numberStart) index = this.number(index);
-      else if (role === quoteRole) index = this.string(index);
-      else {
-        this.structural(role);
-        index++;
-      }
-    }
-    return this;
-  }
-
-  /** Passes the number that starts at `start`; yields where it ends. */
-  private number(start: number): number {
-    const { text } = this;
-    let real = false;
-    let end = start + 1;
-    for (; end < text.length; end++) {
-      const code = text.charCodeAt(end);
-      const part = code < 128 ? numberParts[code]! : notInNumber;
-      if (part === notInNumber) break;
-      if (part === inRealOnly) real = true;
-    }
-    if (real && !writesBackAsNumber(text, start, end))
-      this.writtenReals.push(this.numbers, start, end);
-    this.numbers++;
-    return end;
-  }
-
-  /** Passes the string that starts at `start`; yields where it ends, or the text's end. */
-  private string(start: number): number {
-    const { text } = this;
-    this.lastString = start;
-    if (text.charCodeAt(start + 1) === backslash && text.startsWith(escapedRealMark, start + 1)) {
-      this.markLikeStrings.push(start);
-    }
-    const end = closingQuote(text, start);
-    return end < 0 ? text.length : end + 1;
-  }
-
-  private structural(role: number): void {
-    if (role === colonRole) {
-      this.members++;
-      if (isDigit(this.text.charCodeAt(this.lastString + 1))) this.digitKeys = true;
-      const lastMarkLike = this.markLikeStrings.length - 1;
-      // That string was a key, not a value.
-      if (lastMarkLike >= 0 && this.markLikeStrings[lastMarkLike] === this.lastString) {
-        this.markLikeStrings.pop();
-      }
-    } else if (role === openRole) {
-      if (++this.depth > maxJsonDepth) {
-        throw new JsonDecodeError(`Invalid JSON: nested deeper than ${maxJsonDepth} levels`);
-      }
-    } else {
-      this.depth--;
-    }
-  }
+function malformedNumber(start: number, fault: string): JsonDecodeError {
+  return new JsonDecodeError(`Invalid JSON: the number at position ${start} ${fault}`);
 }
 
 /** The real mark of json_value.ts as a JSON text writes it. */
@@ -178,45 +188,9 @@ export function markWrittenReals(text: string, scan: JsonTextScan): string {
   return pieces.join('');
 }
 
-function isDigit(code: number): boolean {
-  return code >= zero && code <= nine;
-}
-
-/** The index of the quote that closes the string opened at `start`, or -1. */
-function closingQuote(text: string, start: number): number {
-  let end = text.indexOf('"', start + 1);
-  while (end > 0 && text.charCodeAt(end - 1) === backslash && isEscaped(text, end)) {
-    end = text.indexOf('"', end + 1);
-  }
-  return end;
-}
-
 /** Whether an odd run of backslashes precedes `at`. */
 function isEscaped(text: string, at: number): boolean {
   let before = at - 1;
   while (text.charCodeAt(before) === backslash) before--;
   return (at - before) % 2 === 0;
-}
-
-/**
- * Whether the real written from `start` to `end` is one that the runtime writes back exactly so: no exponent, no trailing zero, few enough digits to convert exactly,
- * and not so small that it would be written with an exponent.
- */
-function writesBackAsNumber(text: string, start: number, end: number): boolean {
-  let index = text.charCodeAt(start) === minus ? start + 1 : start;
-  const integerStart = index;
-  while (index < end && isDigit(text.charCodeAt(index))) index++;
-  if (index === end) return true;
-  if (text.charCodeAt(index) !== dot) return false;
-  const integerDigits = index - integerStart;
-  const fractionStart = index + 1;
-  index = fractionStart;
-  while (index < end && isDigit(text.charCodeAt(index))) index++;
-  if (index !== end || index === fractionStart || text.charCodeAt(end - 1) === zero) return false;
-  if (integerDigits !== 1 || text.charCodeAt(integerStart) !== zero) {
-    return integerDigits + end - fractionStart <= exactDigits;
-  }
-  let leadingZeros = 0;
-  while (text.charCodeAt(fractionStart + leadingZeros) === zero) leadingZeros++;
-  return leadingZeros <= plainLeadingZeros && end - fractionStart - leadingZeros <= exactDigits;
 }
