@@ -35,7 +35,11 @@ export interface WebSocketOpenOptions {
   readonly maxMessageBytes: number;
 }
 
-/** Opens client WebSocket connections, with no extra headers and no subprotocol. */
+/**
+ * Opens client WebSocket connections, with no extra headers and no subprotocol. An opening that
+ * does not complete in a bounded time fails, and at most one socket of a connector is open at any
+ * time: opening a connection ends the one before it.
+ */
 export interface WebSocketConnector {
   /** Starts opening a connection to a ws: or wss: URL; throws at once on a malformed one. */
   open(endpoint: string, options: WebSocketOpenOptions): WebSocketConnection;

@@ -66,6 +66,18 @@ async function filesUnder(directory: string): Promise<string[]> {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
+/** The files under `directory` that hold any of `secrets`, as UTF-8 or UTF-16 text. */
+async function filesHolding(directory: string, secrets: readonly string[]): Promise<string[]> {
+  const forms = secrets.flatMap((secret) => [Buffer.from(secret), Buffer.from(secret, 'utf16le')]);
+  const holding: string[] = [];
+  for (const file of await filesUnder(directory)) {
+    // Chromium may remove a file between the listing and the read.
+    const content = await readFile(file).catch(() => Buffer.alloc(0));
+    if (forms.some((form) => content.includes(form))) holding.push(file);
+  }
+  return holding;
+}
+
 beforeAll(async () => {
   workDirectory = await mkdtemp(join(tmpdir(), 'tavrin-profile-'));
   sdk = await compileSdk();
@@ -94,6 +106,8 @@ describe('the web view profile in the data directory', () => {
       response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
       response.end('<!doctype html><title>Signed in</title><p>Signed in</p>');
     });
+    const data = join(workDirectory, 'data');
+    let whileRunning: string[] = [];
     try {
       const callback = signIn.urlAs(
         'login.localhost',
@@ -102,19 +116,14 @@ describe('the web view profile in the data directory', () => {
       await startOnce('3', async (page) => {
         await page.goto(callback);
         await page.waitForFunction('document.title === "Signed in"');
+        // Long enough for Chromium's delayed session save: what an unclean stop would leave.
+        await new Promise((resolve) => setTimeout(resolve, 4_000));
+        whileRunning = await filesHolding(data, secrets);
       });
     } finally {
       await signIn.close();
     }
-    const holding: string[] = [];
-    for (const file of await filesUnder(join(workDirectory, 'data'))) {
-      const content = await readFile(file);
-      const forms = secrets.flatMap((secret) => [
-        Buffer.from(secret),
-        Buffer.from(secret, 'utf16le'),
-      ]);
-      if (forms.some((form) => content.includes(form))) holding.push(file);
-    }
-    expect(holding).toEqual([]);
+    expect(whileRunning).toEqual([]);
+    expect(await filesHolding(data, secrets)).toEqual([]);
   }, 60_000);
 });

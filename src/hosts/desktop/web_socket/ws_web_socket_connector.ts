@@ -34,14 +34,16 @@ class WsConnection implements WebSocketConnection {
         reject(new Error(`The server did not complete the opening within ${openingDeadlineMs} ms`));
         socket.terminate();
       }, openingDeadlineMs);
-      socket.once('open', () => clearTimeout(deadline));
-      socket.once('close', () => clearTimeout(deadline));
-      socket.on('open', () => resolve());
+      socket.on('open', () => {
+        clearTimeout(deadline);
+        resolve();
+      });
       socket.on('error', (error) => {
         if (socket.readyState === WebSocket.CONNECTING) reject(error);
         else this.finish((listener) => listener.onError(error));
       });
       socket.on('close', () => {
+        clearTimeout(deadline);
         reject(new Error('The connection closed before it opened'));
         this.finish((listener) => listener.onEnd());
       });

@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
-import { access, lstat, readlink, rename, rm } from 'node:fs/promises';
+import { access, lstat, mkdir, readFile, readlink, rename, rm, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { replaceFile } from '../storage/atomic_files.js';
 
 /** The profile inside the user data directory that the driver's persistent context uses. */
 const profileName = 'Default';
@@ -35,6 +36,9 @@ const visitRecordsOfProfile = [
 ];
 const visitRecordsOfUserData = ['segmentation_platform'];
 
+/** The folder of the session-restore files; a file in its place keeps Chromium from writing any. */
+const sessionsName = 'Sessions';
+
 /** Chromium's own lock on a user data directory: a link to "host-pid", and its companions. */
 const singletonLock = 'SingletonLock';
 const singletonFiles = [singletonLock, 'SingletonCookie', 'SingletonSocket'];
@@ -50,12 +54,18 @@ export class ChromiumProfile {
     private readonly notice: (line: string) => void,
   ) {}
 
-  /** Makes the directory usable for a launch and rids it of what an earlier run left. */
+  /**
+   * Makes the directory usable for a launch, rids it of what an earlier run left, and sets the
+   * profile up to record no history and no session while it runs.
+   */
   async prepare(): Promise<void> {
     await this.setAsideUnusable(this.directory);
     await this.setAsideUnusable(join(this.directory, profileName));
     await this.removeForeignSingleton();
     await this.forgetVisits();
+    await mkdir(join(this.directory, profileName), { recursive: true });
+    await writeFile(join(this.directory, profileName, sessionsName), '');
+    await this.disableHistory();
   }
 
   /** Removes every record of the pages shown; run with Chromium stopped. */
@@ -65,6 +75,25 @@ export class ChromiumProfile {
       ...visitRecordsOfUserData.map((name) => join(this.directory, name)),
     ];
     await Promise.all(records.map((path) => rm(path, { recursive: true, force: true })));
+  }
+
+  /** Turns history saving off in the profile's preferences; unreadable ones are left to Chromium. */
+  private async disableHistory(): Promise<void> {
+    const file = join(this.directory, profileName, 'Preferences');
+    const text = await readFile(file, 'utf8').catch(() => '{}');
+    let preferences: unknown;
+    try {
+      preferences = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof preferences !== 'object' || preferences === null) return;
+    const history = Reflect.get(preferences, 'history');
+    const updated = {
+      ...preferences,
+      history: { ...(typeof history === 'object' ? history : {}), saving_disabled: true },
+    };
+    await replaceFile(file, Buffer.from(JSON.stringify(updated)));
   }
 
   /** A directory Chromium could not use is renamed out of the way, so that a fresh one is made. */
