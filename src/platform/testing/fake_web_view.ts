@@ -1,4 +1,4 @@
-import { parsePostMessageScript } from '../../bridge/core/services/page_post_script.js';
+import { parsePostMessageScript } from '../../bridge/core/services/web_view_bridge/page_post_script.js';
 import type {
   ConsoleMessage,
   JavaScriptMessage,

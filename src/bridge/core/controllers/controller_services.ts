@@ -14,8 +14,8 @@ import type {
   DeviceIdProvider,
   EventDispatcher,
   HeadersProvider,
-  PageFinishedCallback,
-} from '../services/web_view_bridge_service.js';
+} from '../services/web_view_bridge/bridge_wiring.js';
+import type { PageFinishedCallback } from '../services/web_view_bridge_service.js';
 
 // What the controller needs of each service. The process-wide services satisfy these; the
 // controller's units depend on nothing more.

@@ -11,7 +11,7 @@ import {
 } from '../../../platform/testing/fake_web_view.js';
 import type { CoreEvent } from '../events/core_event.js';
 import { CoreEventStream } from '../events/core_event_stream.js';
-import type { PageMessageLimits } from './page_message_gate.js';
+import type { PageMessageLimits } from './web_view_bridge/page_message_gate.js';
 import { WebViewBridgeService } from './web_view_bridge_service.js';
 
 const base = 'https://app.example.com';
@@ -37,15 +37,21 @@ function metrics(overrides: Partial<PhysicalViewMetrics> = {}): PhysicalViewMetr
 
 function harness(
   dispatch: (envelope: JsonMap) => Promise<JsonMap> = async () => ({}),
-  options: { pageMessageLimits?: PageMessageLimits; events?: CoreEventStream } = {},
+  options: {
+    pageMessageLimits?: PageMessageLimits;
+    events?: CoreEventStream;
+    deviceId?: string;
+    baseUrl?: string;
+  } = {},
 ): Harness {
   const factory = new FakeWebViewFactory();
   const screen = new FakeScreenMetrics(metrics());
+  const { deviceId = 'device-1', baseUrl = base, ...bridgeOptions } = options;
   const bridge = new WebViewBridgeService({
     hostTag: tag,
     screenMetrics: screen,
     webViews: factory,
-    ...options,
+    ...bridgeOptions,
   });
   const view = factory.create();
   const envelopes: JsonMap[] = [];
@@ -57,8 +63,8 @@ function harness(
         return dispatch(call.envelope);
       },
     },
-    () => 'device-1',
-    () => base,
+    () => deviceId,
+    () => baseUrl,
     () => ({ 'X-Mobile-App': '1', 'X-Device-ID': 'device-1', Authorization: 'Bearer stale' }),
   );
   return { bridge, view, factory, screen, envelopes };
@@ -381,13 +387,11 @@ describe('device cookies', () => {
   });
 
   it('sets an empty id as an empty value, and nothing without a base URL', async () => {
-    const h = harness();
-    h.bridge.deviceIdProvider = () => '';
+    const h = harness(undefined, { deviceId: '' });
     await h.bridge.setDeviceCookies();
     expect(h.factory.cookieManager.valueOf('X-Device-ID')).toBe('');
 
-    const none = harness();
-    none.bridge.baseUrlProvider = () => '';
+    const none = harness(undefined, { baseUrl: '' });
     await none.bridge.setDeviceCookies();
     expect(none.factory.cookieManager.cookies.size).toBe(0);
   });

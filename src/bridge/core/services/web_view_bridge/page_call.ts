@@ -1,10 +1,11 @@
-import { decodeJsonObject } from '../../../common/json/json_codec.js';
-import { readText } from '../../../common/json/json_readers.js';
-import type { JsonMap } from '../../../common/json/json_value.js';
-import type { JavaScriptMessage } from '../../../platform/web_view.js';
-import { Call } from '../cqrs/call.js';
-import type { PageMessageDropReason } from '../events/core_event.js';
-import type { CoreEventStream } from '../events/core_event_stream.js';
+import { decodeJsonObject } from '../../../../common/json/json_codec.js';
+import { readText } from '../../../../common/json/json_readers.js';
+import type { JsonMap } from '../../../../common/json/json_value.js';
+import type { JavaScriptMessage } from '../../../../platform/web_view.js';
+import { Call } from '../../cqrs/call.js';
+import type { PageMessageDropReason } from '../../events/core_event.js';
+import type { CoreEventStream } from '../../events/core_event_stream.js';
+import type { PageOutbox } from './page_outbox.js';
 
 /** Where the answer to a page call is posted. */
 export interface PageResponder {
@@ -25,7 +26,7 @@ export class PageCall extends Call {
     /** The origin of the page that asked: its answer goes to that origin only. */
     readonly origin: string,
     private readonly frameUrl: string,
-    private readonly responder: PageResponder,
+    private readonly outbox: PageOutbox,
     private readonly events: CoreEventStream,
   ) {
     super(envelope, idMessage);
@@ -35,19 +36,19 @@ export class PageCall extends Call {
   static read(
     message: JavaScriptMessage,
     origin: string,
-    responder: PageResponder,
+    outbox: PageOutbox,
     events: CoreEventStream,
   ): PageCall {
     const envelope = decodeJsonObject(message.message);
     const idMessage = readText(envelope, 'idMessage');
-    return new PageCall(envelope, idMessage, origin, message.frameUrl, responder, events);
+    return new PageCall(envelope, idMessage, origin, message.frameUrl, outbox, events);
   }
 
   /** Posts the result to the asking page; a message without "idMessage" asked for no answer. */
   async answer(result: JsonMap): Promise<void> {
     const idMessage = this.correlationId;
     if (idMessage === undefined) return;
-    await this.responder._sendResponseToJavaScript(idMessage, result, this.origin);
+    await this.outbox.sendResponse(idMessage, result, this.origin);
     if (this.events.listening) {
       const empty = Object.keys(result).length === 0;
       this.events.emit({ type: 'page-message-answered', handler: this.name, idMessage, empty });

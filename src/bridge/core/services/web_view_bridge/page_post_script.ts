@@ -1,4 +1,4 @@
-import { encodeJson } from '../../../common/json/json_codec.js';
+import { encodeJson } from '../../../../common/json/json_codec.js';
 
 const head = 'window.postMessage(';
 const tail = ');';
