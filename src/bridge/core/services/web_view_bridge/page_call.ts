@@ -7,16 +7,6 @@ import type { PageMessageDropReason } from '../../events/core_event.js';
 import type { CoreEventStream } from '../../events/core_event_stream.js';
 import type { PageOutbox } from './page_outbox.js';
 
-/** Where the answer to a page call is posted. */
-export interface PageResponder {
-  /** Posts {"handler", "data": result, "idMessage"} to the page of `targetOrigin`. */
-  _sendResponseToJavaScript(
-    idMessage: string,
-    result: JsonMap,
-    targetOrigin: string,
-  ): Promise<void>;
-}
-
 /** A command or query that a page of the web app posted, matched to its answer by "idMessage". */
 export class PageCall extends Call {
   private constructor(
