@@ -15,16 +15,14 @@ const standInDir = path.join(android, 'compile-check', 'stand-ins');
 const codegenJavaDir = path.join(android, 'app', 'build', 'generated', 'source', 'codegen', 'java');
 const resourcesDir = path.join(android, 'app', 'src', 'main', 'res');
 const kotlinHome = path.dirname(require.resolve('kotlin-compiler/package.json'));
-const reactAndroidDir = path.join(
+const reactAndroid = path.join(
   path.dirname(require.resolve('react-native/package.json')),
   'ReactAndroid',
-  'src',
-  'main',
-  'java',
-  'com',
-  'facebook',
-  'react',
 );
+const reactAndroidDir = path.join(reactAndroid, 'src', 'main', 'java', 'com', 'facebook', 'react');
+const reactNativeStandInDir = path.join(standInDir, 'com', 'facebook', 'react');
+/** What the Gradle plugin generates for the app is not in React Native's published API. */
+const generatedByGradle = new Set(['PackageList', 'ReactNativeApplicationEntryPoint']);
 
 /** React Native sources that compile on their own, so the app meets them exactly as written. */
 const reactNativeSources = [
@@ -127,7 +125,7 @@ function run(command, args) {
 
 /**
  * Compiles the Kotlin under `appDir` (the app's sources unless told otherwise) into `workDir`.
- * Resolves to whether it compiled, and what kotlinc and javac said.
+ * Resolves to whether it compiled, what kotlinc and javac said, and where the classes are.
  */
 async function compileKotlin({ workDir, appDir = appSourceDir }) {
   const jdkProblem = missingJdk();
@@ -166,7 +164,70 @@ async function compileKotlin({ workDir, appDir = appSourceDir }) {
     classPath,
     ...javaSources,
   ]);
-  return { ok: java.ok, output: kotlin.output + java.output };
+  return { ok: java.ok, output: kotlin.output + java.output, classesDir };
 }
 
-module.exports = { appSourceDir, compileKotlin };
+/** Every public class member of React Native's API, as `class name descriptor`, e.g. `a/B f ()V`. */
+function reactNativeApi() {
+  const members = new Set();
+  let owner;
+  const text = fs.readFileSync(path.join(reactAndroid, 'api', 'ReactAndroid.api'), 'utf8');
+  for (const line of text.split('\n')) {
+    const header = /^\S.*\b(?:class|interface) (\S+)/.exec(line);
+    if (header) {
+      owner = header[1];
+      members.add(owner);
+      continue;
+    }
+    const member = /^\t.*\b(?:fun|field) (\S+) (\S+)$/.exec(line);
+    if (member && owner) members.add(`${owner} ${member[1]} ${member[2]}`);
+  }
+  return members;
+}
+
+/**
+ * The classes and members of the React Native stand-ins, compiled into `classesDir`, that React
+ * Native's API does not have with the same JVM signature: a stand-in may leave members out, but
+ * what it declares must be React Native's own.
+ */
+function standInsOutsideReactNativeApi(classesDir) {
+  const classNames = filesUnder(reactNativeStandInDir, ['.kt', '.java'])
+    .filter((file) => !generatedByGradle.has(path.basename(file).replace(/\.\w+$/, '')))
+    .map((file) =>
+      path
+        .relative(standInDir, file)
+        .replace(/\.\w+$/, '')
+        .split(path.sep)
+        .join('.'),
+    );
+  const javap = spawnSync('javap', ['-protected', '-s', '-cp', classesDir, ...classNames], {
+    encoding: 'utf8',
+  });
+  if (javap.status !== 0) return [javap.stderr || javap.stdout];
+  const api = reactNativeApi();
+  const outside = [];
+  let owner;
+  let member;
+  for (const line of javap.stdout.split('\n')) {
+    const header = /\b(?:class|interface) ([\w.$]+)/.exec(line);
+    if (!line.startsWith(' ') && header) {
+      owner = header[1].replaceAll('.', '/');
+      if (!api.has(owner)) outside.push(owner);
+      continue;
+    }
+    const descriptor = /^\s+descriptor: (\S+)$/.exec(line);
+    if (descriptor && member) {
+      if (!api.has(`${owner} ${member} ${descriptor[1]}`))
+        outside.push(`${owner} ${member} ${descriptor[1]}`);
+      continue;
+    }
+    const declaration = /([\w.$]+)(\(|;$)/.exec(line.trim());
+    if (declaration) {
+      const name = declaration[1];
+      member = name.replaceAll('.', '/') === owner ? '<init>' : name;
+    }
+  }
+  return outside;
+}
+
+module.exports = { appSourceDir, compileKotlin, standInsOutsideReactNativeApi };

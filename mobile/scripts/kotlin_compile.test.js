@@ -6,7 +6,11 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const { describe, it } = require('node:test');
-const { appSourceDir, compileKotlin } = require('./kotlin_compile.js');
+const {
+  appSourceDir,
+  compileKotlin,
+  standInsOutsideReactNativeApi,
+} = require('./kotlin_compile.js');
 
 const appPackageDir = path.join('com', 'tavrin', 'app');
 
@@ -28,10 +32,11 @@ function breakModule(dir, file, from, to, message) {
 }
 
 describe('the Kotlin compile check', { concurrency: true }, () => {
-  it("compiles the app's Kotlin", async (t) => {
+  it("compiles the app's Kotlin, against stand-ins that declare only React Native's API", async (t) => {
     const result = await compileKotlin({ workDir: scratchDir(t, 'app') });
     assert.ok(result.ok, result.output);
     if (result.output.trim()) t.diagnostic(result.output.trim());
+    assert.deepEqual(standInsOutsideReactNativeApi(result.classesDir), []);
   });
 
   it('reports a broken override, a changed parameter type and a misspelt import', async (t) => {

@@ -99,7 +99,10 @@ class TavrinUploadModule(context: ReactApplicationContext) : NativeTavrinUploadS
   private fun partOf(part: ReadableMap): BodyPart {
     val path = part.getString("path")
     return if (path != null) {
-      BodyPart.FileRange(path, part.getDouble("offset").toLong(), part.getDouble("length").toLong())
+      val offset = part.getDouble("offset").toLong()
+      val length = part.getDouble("length").toLong()
+      require(offset >= 0 && length >= 0) { "The range of $path starts at $offset and is $length bytes long" }
+      BodyPart.FileRange(path, offset, length)
     } else {
       BodyPart.Bytes(Base64.decode(part.getString("base64") ?: "", Base64.NO_WRAP))
     }
