@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { ClusterKeys } from './auth/cluster_keys.js';
 import { JwtSigner } from './auth/jwt_signer.js';
 import { TokenIssuer } from './auth/token_issuer.js';
@@ -79,6 +79,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       },
       plugins: [acceptJsonReals],
     },
+    trustProxy: settings.trustProxy,
   });
   app.addHook('onClose', () => state.close());
   const descriptorCheck = reportDescriptorExhaustion(settings.timers, log);
@@ -122,7 +123,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       settings.clock,
       events,
     ),
-    baseUrl: () => (settings.publicBaseUrl ?? listeningBaseUrl(app)).replace(/\/+$/, ''),
+    baseUrl: (request) =>
+      (settings.publicBaseUrl ?? requestBaseUrl(request) ?? listeningBaseUrl(app)).replace(
+        /\/+$/,
+        '',
+      ),
   };
 
   installJsonPlumbing(app, (error) => state.isOutage(error));
@@ -150,6 +155,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     log.info({ event: 'drain-ended' }, 'drain ended');
   };
   return { app, developerToken: settings.developerToken, events, uploadDirectory, drain };
+}
+
+const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The scheme and host the request came in on, when its Host names one plainly. */
+function requestBaseUrl(request: FastifyRequest): string | undefined {
+  return hostPattern.test(request.host) ? `${request.protocol}://${request.host}` : undefined;
 }
 
 /** http://localhost:<port> of the listening socket; the name, not an IP, so cookies work. */

@@ -25,8 +25,8 @@ export interface ServerContext {
   readonly metrics: ServerMetrics;
   /** Why the shared state cannot be reached now, or undefined. */
   stateProblem(): string | undefined;
-  /** The public base URL, without a trailing "/". */
-  baseUrl(): string;
+  /** The public base URL for an answer to the request, without a trailing "/". */
+  baseUrl(request: FastifyRequest): string;
 }
 
 /** The holder of the request's bearer token; a 401 without a valid one. */

@@ -11,8 +11,16 @@ import type { NodeSecrets } from './storage/node_secrets.js';
 export interface ServerOptions {
   /** The integration info template (see IntegrationTemplate); default server/config/integration_info.json. */
   readonly configFile?: string;
-  /** The URL devices reach the server at; default http://localhost:<listening port>. */
+  /**
+   * The URL devices reach the server at (a balancer's, say): every URL the server hands out
+   * starts with it. By default, the address each request came in on.
+   */
   readonly publicBaseUrl?: string;
+  /**
+   * Whether the request's address is taken from the X-Forwarded-Proto and X-Forwarded-Host
+   * headers of a balancer in front; only where one sets them, since any client can send them.
+   */
+  readonly trustProxy?: boolean;
   /**
    * Key of the access tokens' HS256 signatures. A single node makes the secrets not given once
    * and keeps them in its data directory.
@@ -107,6 +115,7 @@ export function resolveSettings(
   return {
     configFile: options.configFile ?? repositoryPath('server/config/integration_info.json'),
     publicBaseUrl: options.publicBaseUrl,
+    trustProxy: options.trustProxy ?? false,
     ...secrets,
     dataDirectory,
     demoDirectory: options.demoDirectory ?? repositoryPath('server/demo'),

@@ -64,7 +64,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
       if (!(error instanceof InvalidTokenError)) throw error;
       return sessionPage(reply, 401, 'No session', error.message);
     }
-    const secure = context.baseUrl().startsWith('https:') ? '; Secure' : '';
+    const secure = context.baseUrl(request).startsWith('https:') ? '; Secure' : '';
     const maxAge = context.sessions.lifetimeSeconds;
     const sessionId = await context.sessions.open(holder);
     reply.header(

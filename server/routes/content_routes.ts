@@ -12,9 +12,9 @@ export async function registerContentRoutes(
   app: FastifyInstance,
   context: ServerContext,
 ): Promise<void> {
-  app.get(integrationInfoPath, { schema: { querystring: noQuery } }, async (_request, reply) => {
+  app.get(integrationInfoPath, { schema: { querystring: noQuery } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return context.integration.render(context.baseUrl());
+    return context.integration.render(context.baseUrl(request));
   });
 
   app.get<{ Params: { file: string } }>(
