@@ -10,6 +10,7 @@ import { ChannelSigner } from './channels/channel_signer.js';
 import { DeviceChannelHub } from './channels/device_channel_hub.js';
 import { installJsonPlumbing } from './http/json_plumbing.js';
 import { acceptJsonReals } from './http/route_schemas.js';
+import { installSlowBodyGuard } from './http/slow_body_guard.js';
 import { IntegrationTemplate } from './integration/integration_template.js';
 import { reportDescriptorExhaustion } from './operations/descriptor_report.js';
 import { reportRedis } from './operations/redis_report.js';
@@ -131,6 +132,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   };
 
   installJsonPlumbing(app, (error) => state.isOutage(error));
+  installSlowBodyGuard(app, settings, settings, log, () => metrics.slowBodies.inc());
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.requests.inc({ route, method: request.method, status: String(reply.statusCode) });

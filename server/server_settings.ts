@@ -54,6 +54,11 @@ export interface ServerOptions {
   /** An upload that receives no chunk for this long expires. */
   readonly uploadIdleSeconds?: number;
   readonly maxFrameBytes?: number;
+  /** A request body must arrive within this time (the device gives up at 30 s)... */
+  readonly bodyTimeoutMs?: number;
+  /** ...and, after this grace, at least at this rate; slower senders are disconnected. */
+  readonly bodyGraceMs?: number;
+  readonly minBodyBytesPerSecond?: number;
   /** How long the developer API waits for a device's answer by default. */
   readonly sendTimeoutMs?: number;
   /**
@@ -128,6 +133,9 @@ export function resolveSettings(
     maxOpenUploads: options.maxOpenUploads ?? 32,
     uploadIdleSeconds: options.uploadIdleSeconds ?? 600,
     maxFrameBytes: options.maxFrameBytes ?? 16 * 1024 * 1024,
+    bodyTimeoutMs: options.bodyTimeoutMs ?? 30_000,
+    bodyGraceMs: options.bodyGraceMs ?? 5000,
+    minBodyBytesPerSecond: options.minBodyBytesPerSecond ?? 1024,
     sendTimeoutMs: options.sendTimeoutMs ?? 15_000,
     reconnectGraceMs: options.reconnectGraceMs ?? 5_000,
     redisUrl: options.redisUrl,

@@ -44,6 +44,11 @@ export class ServerMetrics {
     help: 'Bytes of upload chunk requests received',
     registers: [this.registry],
   });
+  readonly slowBodies = new Counter({
+    name: 'tavrin_slow_bodies_closed_total',
+    help: 'Connections closed because a request body came too slowly',
+    registers: [this.registry],
+  });
   readonly drains = new Counter({
     name: 'tavrin_drains_total',
     help: 'Drains started (the node hands its devices over and stops)',
