@@ -1,11 +1,13 @@
 import { constants } from 'node:fs';
-import { access, lstat, mkdir, readFile, readlink, rename, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, readlink, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { replaceFile } from '../storage/atomic_files.js';
 
 /** The profile inside the user data directory that the driver's persistent context uses. */
 const profileName = 'Default';
+/** The folder of the session-restore files; a file in its place keeps Chromium from writing any. */
+const sessionsName = 'Sessions';
 
 /**
  * What Chromium keeps of the pages it showed: history, session restore, visit and usage records.
@@ -15,7 +17,7 @@ const profileName = 'Default';
 const visitRecordsOfProfile = [
   'History',
   'History-journal',
-  'Sessions',
+  sessionsName,
   'Sessions_Encrypted',
   'Current Session',
   'Current Tabs',
@@ -35,9 +37,6 @@ const visitRecordsOfProfile = [
   'Segmentation Platform',
 ];
 const visitRecordsOfUserData = ['segmentation_platform'];
-
-/** The folder of the session-restore files; a file in its place keeps Chromium from writing any. */
-const sessionsName = 'Sessions';
 
 /** Chromium's own lock on a user data directory: a link to "host-pid", and its companions. */
 const singletonLock = 'SingletonLock';
@@ -125,7 +124,8 @@ export class ChromiumProfile {
 }
 
 async function unusableBecause(path: string): Promise<string | undefined> {
-  const status = await lstat(path).catch(() => undefined);
+  // A link to a directory elsewhere is as good as the directory.
+  const status = await stat(path).catch(() => undefined);
   if (status === undefined) return undefined;
   if (!status.isDirectory()) return 'is not a directory';
   const writable = await access(path, constants.W_OK | constants.X_OK).then(
