@@ -120,8 +120,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
         maxChunkBytes: settings.maxChunkBytes,
         maxOpenUploads: settings.maxOpenUploads,
         idleSeconds: settings.uploadIdleSeconds,
+        completionLeaseMs: settings.completionLeaseMs,
       },
       settings.clock,
+      settings.timers,
       events,
     ),
     baseUrl: (request) =>

@@ -53,6 +53,8 @@ export interface ServerOptions {
   readonly maxOpenUploads?: number;
   /** An upload that receives no chunk for this long expires. */
   readonly uploadIdleSeconds?: number;
+  /** How long a completion holds its upload, renewed while it runs (see UploadLimits). */
+  readonly completionLeaseMs?: number;
   readonly maxFrameBytes?: number;
   /** A request body must arrive within this time (the device gives up at 30 s)... */
   readonly bodyTimeoutMs?: number;
@@ -132,6 +134,7 @@ export function resolveSettings(
     maxChunkBytes: options.maxChunkBytes ?? 8 * 1024 * 1024,
     maxOpenUploads: options.maxOpenUploads ?? 32,
     uploadIdleSeconds: options.uploadIdleSeconds ?? 600,
+    completionLeaseMs: options.completionLeaseMs ?? 30_000,
     maxFrameBytes: options.maxFrameBytes ?? 16 * 1024 * 1024,
     bodyTimeoutMs: options.bodyTimeoutMs ?? 30_000,
     bodyGraceMs: options.bodyGraceMs ?? 5000,

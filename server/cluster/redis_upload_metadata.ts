@@ -8,6 +8,7 @@ import {
   type UploadMetadata,
   type UploadRecord,
 } from '../uploads/upload_metadata.js';
+import { RedisScript } from './redis_script.js';
 
 const uploadPrefix = 'tavrin:upload:';
 const receivedPrefix = 'tavrin:upload-received:';
@@ -28,7 +29,7 @@ const keysOf = (id: string) => [
 ];
 
 // ARGV: owner's open set, max open, record, touched, chunk size or '', id, total chunks.
-const createScript = `
+const createScript = new RedisScript(`
 if redis.call('SCARD', ARGV[1]) >= tonumber(ARGV[2]) then return 0 end
 redis.call('HSET', KEYS[1], 'record', ARGV[3], 'state', 'open', 'touched', ARGV[4],
   'owner_key', ARGV[1], 'total_chunks', ARGV[7], 'rewritten', '0')
@@ -36,17 +37,17 @@ if ARGV[5] ~= '' then redis.call('HSET', KEYS[1], 'chunk_size', ARGV[5]) end
 redis.call('SADD', ARGV[1], ARGV[6])
 redis.call('ZADD', KEYS[4], ARGV[4], ARGV[6])
 return 1
-`;
+`);
 
 // ARGV: chunk size.
-const learnChunkSizeScript = `
+const learnChunkSizeScript = new RedisScript(`
 if redis.call('EXISTS', KEYS[1]) == 0 then return false end
 redis.call('HSETNX', KEYS[1], 'chunk_size', ARGV[1])
 return redis.call('HGET', KEYS[1], 'chunk_size')
-`;
+`);
 
 // ARGV: index, now, id.
-const startChunkScript = `
+const startChunkScript = new RedisScript(`
 local state = redis.call('HGET', KEYS[1], 'state')
 if not state then return false end
 if state ~= 'open' then return 0 end
@@ -55,36 +56,49 @@ redis.call('SETBIT', KEYS[2], ARGV[1], 0)
 redis.call('HSET', KEYS[1], 'touched', ARGV[2])
 redis.call('ZADD', KEYS[4], ARGV[2], ARGV[3])
 return 1
-`;
+`);
 
 // ARGV: index, now, id.
-const finishChunkScript = `
+const finishChunkScript = new RedisScript(`
 local state = redis.call('HGET', KEYS[1], 'state')
 if not state then return false end
 redis.call('SETBIT', KEYS[2], ARGV[1], 1)
 redis.call('HSET', KEYS[1], 'touched', ARGV[2])
 if state == 'open' then redis.call('ZADD', KEYS[4], ARGV[2], ARGV[3]) end
 return redis.call('BITCOUNT', KEYS[2])
-`;
+`);
 
-const claimCompletionScript = `
-local fields = redis.call('HMGET', KEYS[1], 'state', 'total_chunks')
+// ARGV: now, lease.
+const claimCompletionScript = new RedisScript(`
+local fields = redis.call('HMGET', KEYS[1], 'state', 'total_chunks', 'lease_until')
 if not fields[1] then return false end
-if fields[1] ~= 'open' then return 'not-open' end
+local now = tonumber(ARGV[1])
+local lapsed = fields[1] == 'completing' and tonumber(fields[3] or '0') <= now
+if fields[1] ~= 'open' and not lapsed then return 'not-open' end
 if redis.call('BITCOUNT', KEYS[2]) < tonumber(fields[2]) then return 'incomplete' end
-redis.call('HSET', KEYS[1], 'state', 'completing')
+redis.call('HSET', KEYS[1], 'state', 'completing', 'lease_until', now + tonumber(ARGV[2]))
 return 'claimed'
-`;
+`);
 
-const releaseCompletionScript = `
+// ARGV: now, lease.
+const renewCompletionScript = new RedisScript(`
+local state = redis.call('HGET', KEYS[1], 'state')
+if not state then return false end
+if state == 'completing' then
+  redis.call('HSET', KEYS[1], 'lease_until', tonumber(ARGV[1]) + tonumber(ARGV[2]))
+end
+return 1
+`);
+
+const releaseCompletionScript = new RedisScript(`
 local state = redis.call('HGET', KEYS[1], 'state')
 if not state then return false end
 if state == 'completing' then redis.call('HSET', KEYS[1], 'state', 'open') end
 return 1
-`;
+`);
 
 // ARGV: result, id, lifetime.
-const completeScript = `
+const completeScript = new RedisScript(`
 local owner = redis.call('HGET', KEYS[1], 'owner_key')
 if not owner then return false end
 redis.call('HSET', KEYS[1], 'state', 'completed', 'result', ARGV[1])
@@ -93,10 +107,10 @@ redis.call('ZREM', KEYS[4], ARGV[2])
 redis.call('DEL', KEYS[2], KEYS[3])
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
 return 1
-`;
+`);
 
 // Removes the upload if it is still open and idle. ARGV: before, id.
-const removeIdleScript = `
+const removeIdleScript = new RedisScript(`
 local fields = redis.call('HMGET', KEYS[1], 'state', 'touched', 'owner_key')
 if not fields[1] then
   redis.call('ZREM', KEYS[4], ARGV[2])
@@ -107,7 +121,7 @@ redis.call('SREM', fields[3], ARGV[2])
 redis.call('ZREM', KEYS[4], ARGV[2])
 redis.call('DEL', KEYS[1], KEYS[2], KEYS[3])
 return 1
-`;
+`);
 
 /**
  * Upload metadata in Redis, shared by every node, so that consecutive chunks of one upload may
@@ -168,9 +182,17 @@ export class RedisUploadMetadata implements UploadMetadata {
     return missing;
   }
 
-  async claimCompletion(id: string): Promise<'claimed' | 'incomplete' | 'not-open'> {
-    const claim = await this.existing(claimCompletionScript, id, []);
+  async claimCompletion(
+    id: string,
+    nowMs: number,
+    leaseMs: number,
+  ): Promise<'claimed' | 'incomplete' | 'not-open'> {
+    const claim = await this.existing(claimCompletionScript, id, [nowMs, leaseMs]);
     return claim === 'claimed' || claim === 'incomplete' ? claim : 'not-open';
+  }
+
+  async renewCompletion(id: string, nowMs: number, leaseMs: number): Promise<void> {
+    await this.existing(renewCompletionScript, id, [nowMs, leaseMs]);
   }
 
   async releaseCompletion(id: string): Promise<void> {
@@ -194,13 +216,16 @@ export class RedisUploadMetadata implements UploadMetadata {
     return removed;
   }
 
-  private run(script: string, id: string, args: ReadonlyArray<string | number>): Promise<unknown> {
-    const keys = keysOf(id);
-    return this.redis.eval(script, keys.length, ...keys, ...args.map(String));
+  private run(
+    script: RedisScript,
+    id: string,
+    args: ReadonlyArray<string | number>,
+  ): Promise<unknown> {
+    return script.run(this.redis, keysOf(id), args);
   }
 
   /** Runs a script on an upload that must exist. */
-  private async existing(script: string, id: string, args: ReadonlyArray<string | number>) {
+  private async existing(script: RedisScript, id: string, args: ReadonlyArray<string | number>) {
     const reply = await this.run(script, id, args);
     if (reply === null) throw new UnknownUploadError();
     return reply;

@@ -5,6 +5,8 @@ interface HeldUpload {
   record: UploadRecord;
   readonly received: Set<number>;
   readonly started: Set<number>;
+  /** While "completing": when the completion's lease lapses. */
+  leaseUntilMs?: number;
 }
 
 /** Upload metadata of a single server process, in memory. */
@@ -62,12 +64,23 @@ export class MemoryUploadMetadata implements UploadMetadata {
     return missing;
   }
 
-  async claimCompletion(id: string): Promise<'claimed' | 'incomplete' | 'not-open'> {
+  async claimCompletion(
+    id: string,
+    nowMs: number,
+    leaseMs: number,
+  ): Promise<'claimed' | 'incomplete' | 'not-open'> {
     const held = this.held(id);
-    if (held.record.state !== 'open') return 'not-open';
+    const lapsed = held.record.state === 'completing' && (held.leaseUntilMs ?? 0) <= nowMs;
+    if (held.record.state !== 'open' && !lapsed) return 'not-open';
     if (held.received.size < held.record.totalChunks) return 'incomplete';
     held.record = { ...held.record, state: 'completing' };
+    held.leaseUntilMs = nowMs + leaseMs;
     return 'claimed';
+  }
+
+  async renewCompletion(id: string, nowMs: number, leaseMs: number): Promise<void> {
+    const held = this.held(id);
+    if (held.record.state === 'completing') held.leaseUntilMs = nowMs + leaseMs;
   }
 
   async releaseCompletion(id: string): Promise<void> {

@@ -58,9 +58,17 @@ export interface UploadMetadata {
   missingChunks(id: string, limit: number): Promise<number[]>;
   /**
    * Moves an open upload whose every chunk was received to "completing", after which no chunk
-   * can start; "incomplete" when a chunk is missing, "not-open" when it is not open.
+   * can start, under a lease until `nowMs + leaseMs`; "incomplete" when a chunk is missing,
+   * "not-open" when it is not open. A "completing" upload whose lease has lapsed (its process
+   * died or hangs) is claimed anew.
    */
-  claimCompletion(id: string): Promise<'claimed' | 'incomplete' | 'not-open'>;
+  claimCompletion(
+    id: string,
+    nowMs: number,
+    leaseMs: number,
+  ): Promise<'claimed' | 'incomplete' | 'not-open'>;
+  /** Extends the lease of a "completing" upload, while its completion still runs. */
+  renewCompletion(id: string, nowMs: number, leaseMs: number): Promise<void>;
   /** Moves a "completing" upload back to open, after a completion that failed. */
   releaseCompletion(id: string): Promise<void>;
   /** Stores the result of a "completing" upload, which is then completed. */

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { JsonMap } from '../../src/common/json/json_value.js';
 import type { Clock } from '../../src/common/runtime/clock.js';
+import type { Timers } from '../../src/common/runtime/timers.js';
 import { HttpError } from '../http/http_error.js';
 import type { ServerEvents } from '../server_events.js';
 import { InOrderHash } from './in_order_hash.js';
@@ -22,6 +23,11 @@ export interface UploadLimits {
   readonly maxOpenUploads: number;
   /** An upload that receives nothing for this long is dropped. */
   readonly idleSeconds: number;
+  /**
+   * A completion holds its upload for this long, renewed while it runs; once it lapses (the
+   * process completing it died or hangs), another completion takes over.
+   */
+  readonly completionLeaseMs: number;
 }
 
 const uploadIdPattern = /^[0-9a-f]{32}$/;
@@ -48,6 +54,7 @@ export class UploadStore {
     private readonly metadata: UploadMetadata,
     private readonly limits: UploadLimits,
     private readonly clock: Clock,
+    private readonly timers: Timers,
     private readonly events: ServerEvents,
   ) {}
 
@@ -149,9 +156,14 @@ export class UploadStore {
 
   private async runCompletion(upload: UploadRecord): Promise<JsonMap> {
     const { id } = upload;
-    const claim = await this.metadata.claimCompletion(id);
+    const leaseMs = this.limits.completionLeaseMs;
+    const claim = await this.metadata.claimCompletion(id, this.nowMs(), leaseMs);
     if (claim === 'incomplete') throw await this.missingChunks(upload);
     if (claim === 'not-open') return this.resultOfOther(id);
+    const renewal = this.timers.periodic(leaseMs / 3, () => {
+      // swallowed: a renewal that fails lets the lease lapse, and another process takes over
+      this.metadata.renewCompletion(id, this.nowMs(), leaseMs).catch(() => undefined);
+    });
     try {
       const result = await this.assemble(upload);
       await this.metadata.complete(id, result);
@@ -165,6 +177,8 @@ export class UploadStore {
     } catch (error) {
       await this.metadata.releaseCompletion(id);
       throw error;
+    } finally {
+      renewal.cancel();
     }
   }
 
@@ -195,9 +209,13 @@ export class UploadStore {
     const hash = held === undefined || rewritten ? new InOrderHash() : held;
     this.hashes.delete(upload.id);
     const hashedBytes = hash.nextIndex * (upload.chunkSize ?? 0);
-    const rest = createReadStream(this.partPath(upload.id), { start: hashedBytes });
+    // A completion taken over from a process that died may find the file moved already.
+    const part = this.partPath(upload.id);
+    const done = join(this.directory, upload.id);
+    const moved = !existsSync(part);
+    const rest = createReadStream(moved ? done : part, { start: hashedBytes });
     const sha256 = await hash.digestWith(rest as AsyncIterable<Buffer>);
-    await rename(this.partPath(upload.id), join(this.directory, upload.id));
+    if (!moved) await rename(part, done).catch(unlessMovedMeanwhile(done));
     const result: JsonMap = {
       success: true,
       upload_id: upload.id,
@@ -327,4 +345,11 @@ export class UploadStore {
   private nowMs(): number {
     return this.clock.now().getTime();
   }
+}
+
+/** Passes over a rename whose file a racing completion has moved already. */
+function unlessMovedMeanwhile(done: string) {
+  return (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT' || !existsSync(done)) throw error;
+  };
 }
