@@ -202,6 +202,7 @@ async function clusterNodes(redisUrl: string, dataDirectory: string): Promise<Ga
     redisUrl,
     dataDirectory,
     jwtSecret: 'load-bench-jwt-secret',
+    clusterSecret: 'load-bench-cluster-secret',
   };
   return Promise.all([1, 2, 3].map(() => GatewayNode.start(options)));
 }

@@ -49,6 +49,11 @@ export class ClusterNodeProcess {
     });
   }
 
+  /** Stops the process where it is (SIGSTOP), as a hung node, or lets it go on (SIGCONT). */
+  pause(paused: boolean): void {
+    this.child.kill(paused ? 'SIGSTOP' : 'SIGCONT');
+  }
+
   kill(signal: NodeJS.Signals): Promise<number | null> {
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal);
     return this.exited;
