@@ -43,32 +43,36 @@ export class NodeMessageSigner {
 
   /** The message sent to this node, or why it was dropped. */
   open(text: string): JsonMap | DroppedMessage {
-    let envelope: JsonMap;
+    let envelope: Envelope;
+    let mac: string;
     try {
-      envelope = decodeJsonObject(text);
+      const json = decodeJsonObject(text);
+      envelope = {
+        from: readText(json, 'from') ?? '',
+        to: readText(json, 'to') ?? '',
+        at: readInteger(json, 'at') ?? 0,
+        id: readText(json, 'id') ?? '',
+        body: readText(json, 'body') ?? '',
+      };
+      mac = readText(json, 'mac') ?? '';
     } catch {
-      return new DroppedMessage('not JSON');
+      return new DroppedMessage('not a signed message');
     }
-    const parts = {
-      from: readText(envelope, 'from') ?? '',
-      to: readText(envelope, 'to') ?? '',
-      at: readInteger(envelope, 'at') ?? 0,
-      id: readText(envelope, 'id') ?? '',
-      body: readText(envelope, 'body') ?? '',
-    };
-    const mac = readText(envelope, 'mac') ?? '';
-    if (!this.keys.verifies('node message', signed(parts), mac))
-      return new DroppedMessage('bad MAC');
-    if (parts.to !== this.nodeId) return new DroppedMessage(`meant for node ${parts.to}`);
+    if (!this.keys.verifies('node message', signed(envelope), mac)) {
+      return new DroppedMessage(`bad MAC (claims to come from node ${envelope.from})`);
+    }
+    if (envelope.to !== this.nodeId) return new DroppedMessage(`meant for node ${envelope.to}`);
     const nowMs = this.nowMs();
-    if (Math.abs(nowMs - parts.at) > messageWindowMs) return new DroppedMessage('out of its time');
+    if (Math.abs(nowMs - envelope.at) > messageWindowMs) {
+      return new DroppedMessage(`out of its time, from node ${envelope.from}`);
+    }
     this.forgetPassed(nowMs);
-    if (this.seen.has(parts.id)) return new DroppedMessage('a replay');
-    this.seen.set(parts.id, parts.at + messageWindowMs);
+    if (this.seen.has(envelope.id)) return new DroppedMessage(`a replay of node ${envelope.from}`);
+    this.seen.set(envelope.id, envelope.at + messageWindowMs);
     try {
-      return decodeJsonObject(parts.body);
+      return decodeJsonObject(envelope.body);
     } catch {
-      return new DroppedMessage('not JSON');
+      return new DroppedMessage(`an unreadable body from node ${envelope.from}`);
     }
   }
 
