@@ -106,13 +106,31 @@ export class SqliteUploadMetadata implements UploadMetadata {
     return missing;
   }
 
-  async claimCompletion(id: string): Promise<'claimed' | 'incomplete' | 'not-open'> {
+  async claimCompletion(
+    id: string,
+    nowMs: number,
+    leaseMs: number,
+  ): Promise<'claimed' | 'incomplete' | 'not-open'> {
     return this.database.transaction(() => {
       const row = this.existing(id);
-      if (row.state !== 'open') return 'not-open';
+      const lapsed = row.state === 'completing' && Number(row.lease_until_ms ?? 0) <= nowMs;
+      if (row.state !== 'open' && !lapsed) return 'not-open';
       if (this.receivedCount(id) < this.recordOf(row).totalChunks) return 'incomplete';
-      this.database.run("UPDATE uploads SET state = 'completing' WHERE id = ?", [id]);
+      this.database.run(
+        "UPDATE uploads SET state = 'completing', lease_until_ms = ? WHERE id = ?",
+        [nowMs + leaseMs, id],
+      );
       return 'claimed';
+    });
+  }
+
+  async renewCompletion(id: string, nowMs: number, leaseMs: number): Promise<void> {
+    this.database.transaction(() => {
+      this.existing(id);
+      this.database.run(
+        "UPDATE uploads SET lease_until_ms = ? WHERE id = ? AND state = 'completing'",
+        [nowMs + leaseMs, id],
+      );
     });
   }
 

@@ -19,7 +19,8 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
 CREATE INDEX IF NOT EXISTS refresh_tokens_by_family ON refresh_tokens (family);
 CREATE TABLE IF NOT EXISTS uploads (
   id TEXT PRIMARY KEY, owner TEXT NOT NULL, record TEXT NOT NULL, state TEXT NOT NULL,
-  chunk_size INTEGER, rewritten INTEGER NOT NULL, touched_at_ms INTEGER NOT NULL, result TEXT);
+  chunk_size INTEGER, rewritten INTEGER NOT NULL, touched_at_ms INTEGER NOT NULL, result TEXT,
+  lease_until_ms INTEGER);
 CREATE INDEX IF NOT EXISTS uploads_by_owner ON uploads (owner, state);
 CREATE TABLE IF NOT EXISTS upload_chunks (
   upload_id TEXT NOT NULL REFERENCES uploads (id) ON DELETE CASCADE,

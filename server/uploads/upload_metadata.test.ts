@@ -1,17 +1,33 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runtimeClock } from '../../src/common/runtime/runtime_clock.js';
 import { RedisUploadMetadata } from '../cluster/redis_upload_metadata.js';
+import { SqliteUploadMetadata } from '../storage/sqlite_upload_metadata.js';
+import { StateDatabase } from '../storage/state_database.js';
 import { fileRedisDatabase, testRedisUrl } from '../testing/server_modes.js';
 import { MemoryUploadMetadata } from './memory_upload_metadata.js';
 import type { UploadMetadata } from './upload_metadata.js';
 
 const connections: Redis[] = [];
-afterAll(() => {
+const directories: string[] = [];
+afterAll(async () => {
   for (const connection of connections) connection.disconnect();
+  await Promise.all(directories.map((directory) => rm(directory, { recursive: true })));
 });
 
 const stores: Array<[string, () => Promise<UploadMetadata>]> = [
   ['in memory', async () => new MemoryUploadMetadata()],
+  [
+    'in SQLite',
+    async () => {
+      const directory = await mkdtemp(join(tmpdir(), 'tavrin-lease-'));
+      directories.push(directory);
+      return new SqliteUploadMetadata(StateDatabase.open(join(directory, 'state')), runtimeClock);
+    },
+  ],
 ];
 if (testRedisUrl !== '') {
   stores.push([
