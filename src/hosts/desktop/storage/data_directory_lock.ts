@@ -18,7 +18,10 @@ export class DataDirectoryInUseError extends Error {
 }
 
 const lockName = 'shell.lock';
-/** How much later than its lock's time the lock's writer may seem to start: /proc gives the boot time in whole seconds. */
+/**
+ * How much later than its lock's time the lock's writer may seem to start: /proc gives the boot
+ * time in whole seconds.
+ */
 const startToleranceMs = 1_000;
 
 /** What a lock file says of its writer. */
