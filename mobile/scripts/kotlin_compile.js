@@ -14,7 +14,14 @@ const appSourceDir = path.join(android, 'app', 'src', 'main', 'java');
 const standInDir = path.join(android, 'compile-check', 'stand-ins');
 const codegenJavaDir = path.join(android, 'app', 'build', 'generated', 'source', 'codegen', 'java');
 const resourcesDir = path.join(android, 'app', 'src', 'main', 'res');
+const bodyWriterSource = path.join(
+  android,
+  'compile-check',
+  'jvm-run',
+  'PartsRequestBodyWriter.java',
+);
 const kotlinHome = path.dirname(require.resolve('kotlin-compiler/package.json'));
+const kotlinStdlib = path.join(kotlinHome, 'lib', 'kotlin-stdlib.jar');
 const reactAndroid = path.join(
   path.dirname(require.resolve('react-native/package.json')),
   'ReactAndroid',
@@ -151,9 +158,7 @@ async function compileKotlin({ workDir, appDir = appSourceDir }) {
   const kotlin = await run(kotlinc, [...kotlincOptions, '-d', classesDir, ...sources]);
   if (!kotlin.ok) return kotlin;
   const javaSources = sources.filter((file) => file.endsWith('.java'));
-  const classPath = [classesDir, path.join(kotlinHome, 'lib', 'kotlin-stdlib.jar')].join(
-    path.delimiter,
-  );
+  const classPath = [classesDir, kotlinStdlib].join(path.delimiter);
   const java = await run('javac', [
     '--release',
     '17',
@@ -230,4 +235,39 @@ function standInsOutsideReactNativeApi(classesDir) {
   return outside;
 }
 
-module.exports = { appSourceDir, compileKotlin, standInsOutsideReactNativeApi };
+/**
+ * The upload module's request body as compiled into `classesDir`, run on this JVM: resolves to a
+ * function that writes the body of the given parts (see PartsRequestBodyWriter.java) and resolves
+ * to its exit code, its output's bytes and its error text.
+ */
+async function uploadBodyWriter(classesDir, workDir) {
+  const writerDir = path.join(workDir, 'body-writer');
+  const classPath = [classesDir, kotlinStdlib].join(path.delimiter);
+  const compiled = await run('javac', [
+    '--release',
+    '17',
+    '-d',
+    writerDir,
+    '-cp',
+    classPath,
+    bodyWriterSource,
+  ]);
+  if (!compiled.ok) throw new Error(compiled.output);
+  const runPath = [writerDir, classPath].join(path.delimiter);
+  return (parts) =>
+    new Promise((resolve, reject) => {
+      const child = spawn('java', ['-cp', runPath, 'PartsRequestBodyWriter', ...parts], {
+        timeout: 30_000,
+      });
+      const stdout = [];
+      let stderr = '';
+      child.stdout.on('data', (data) => stdout.push(data));
+      child.stderr.on('data', (data) => {
+        stderr += data;
+      });
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, stdout: Buffer.concat(stdout), stderr }));
+    });
+}
+
+module.exports = { appSourceDir, compileKotlin, standInsOutsideReactNativeApi, uploadBodyWriter };
