@@ -19,11 +19,8 @@ export function App({ host }: Props): React.JSX.Element {
   useEffect(() => host.start(), [host]);
 
   useEffect(() => {
-    if (application === undefined) return;
-    application.home.initState();
-    application.home.build();
-    return () => application.home.dispose();
-  }, [application]);
+    if (application !== undefined) host.ui.showInRoot(application);
+  }, [host, application]);
 
   return (
     <SafeAreaProvider>

@@ -14,6 +14,15 @@ export class BootSplashLaunchScreen implements LaunchScreen {
   release(): void {
     if (this.released) return;
     this.released = true;
+    this.hideNow();
+  }
+
+  /** A new activity puts up a launch screen of its own: once the app is past its start, it goes. */
+  releaseAgain(): void {
+    if (this.released) this.hideNow();
+  }
+
+  private hideNow(): void {
     void this.hide().catch(() => undefined);
   }
 }

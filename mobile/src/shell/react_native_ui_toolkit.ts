@@ -1,7 +1,7 @@
 import { ListenerSet } from '../../../src/common/events/listener_set.js';
 import type { Subscription } from '../../../src/common/events/subscription.js';
 import type { Brightness } from '../../../src/platform/system_bars.js';
-import type { RootApplication, UiToolkit } from '../../../src/platform/ui_toolkit.js';
+import type { RootApplication, Screen, UiToolkit } from '../../../src/platform/ui_toolkit.js';
 
 type ToolkitErrorHandler = (error: unknown, context?: string) => void;
 type UncaughtErrorHandler = (error: unknown, stack?: string) => boolean;
@@ -20,6 +20,7 @@ export interface GlobalErrorHook {
  */
 export class ReactNativeUiToolkit implements UiToolkit {
   private root: RootApplication | undefined;
+  private startedScreen: Screen | undefined;
   private readonly rootChanged = new ListenerSet<RootApplication>();
   private toolkitErrorHandler: ToolkitErrorHandler | undefined;
 
@@ -58,6 +59,20 @@ export class ReactNativeUiToolkit implements UiToolkit {
   runApp(root: RootApplication): void {
     this.root = root;
     this.rootChanged.notify(root);
+  }
+
+  /**
+   * Shows the application's screen in a root that has just mounted. The screen lives with the
+   * process, not with the root: Android unmounts the root with its activity while the process and
+   * the core go on (Back at the root up to Android 11, the system reclaiming the activity), and the
+   * next activity's root shows the same screen again. So it starts once and is never disposed.
+   */
+  showInRoot(root: RootApplication): void {
+    if (this.startedScreen !== root.home) {
+      this.startedScreen = root.home;
+      root.home.initState();
+    }
+    root.home.build();
   }
 
   /** A failure while rendering, as the root's error boundary caught it. */

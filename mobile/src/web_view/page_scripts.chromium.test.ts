@@ -33,7 +33,7 @@ function serve(routes: Readonly<Record<string, string>>): Promise<Server> {
 
 const portOf = (server: Server) => (server.address() as AddressInfo).port;
 
-/** Chromium on PATH, else the headless one of the optional `@sparticuz/chromium` package. */
+/** Chromium on PATH, else the headless one of the `@sparticuz/chromium` dev dependency. */
 function chromiumExecutable(): string {
   const run = (command: string, args: string[]) => execFileSync(command, args).toString().trim();
   try {
@@ -45,7 +45,7 @@ function chromiumExecutable(): string {
       return run(process.execPath, ['--input-type=module', '-e', script]);
     } catch {
       throw new Error(
-        'These tests need Chromium: install it (Debian: apt-get install chromium) or let npm install the optional @sparticuz/chromium.',
+        'These tests need Chromium: install it (Debian: apt-get install chromium) or run npm ci here, which installs @sparticuz/chromium.',
       );
     }
   }

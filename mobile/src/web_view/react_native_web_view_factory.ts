@@ -2,7 +2,7 @@ import { ListenerSet } from '../../../src/common/events/listener_set.js';
 import type { Subscription } from '../../../src/common/events/subscription.js';
 import type { WebViewCookieManager, WebViewFactory } from '../../../src/platform/web_view.js';
 import type { PageChannelModule } from './page_channel';
-import { ReactNativeWebViewController } from './react_native_web_view_controller';
+import { ReactNativeWebViewController, type ViewRemount } from './react_native_web_view_controller';
 
 /** Creates the web view controllers; the screen shows the one created last. */
 export class ReactNativeWebViewFactory implements WebViewFactory {
@@ -14,6 +14,7 @@ export class ReactNativeWebViewFactory implements WebViewFactory {
     private readonly baseUrl: string,
     private readonly cookieManager: () => WebViewCookieManager,
     private readonly siteData: { clear(): Promise<void> },
+    private readonly remount: ViewRemount,
   ) {}
 
   get shown(): ReactNativeWebViewController | undefined {
@@ -25,7 +26,11 @@ export class ReactNativeWebViewFactory implements WebViewFactory {
   }
 
   create(): ReactNativeWebViewController {
-    const controller = new ReactNativeWebViewController(this.channelModule, this.baseUrl);
+    const controller = new ReactNativeWebViewController(
+      this.channelModule,
+      this.baseUrl,
+      this.remount,
+    );
     this.shownController = controller;
     this.created.notify(controller);
     return controller;
