@@ -1,6 +1,6 @@
 import { CachesDirectoryPath, DocumentDirectoryPath } from '@dr.pogodin/react-native-fs';
 import CookieManager from '@preeternal/react-native-cookie-manager';
-import { getApps, initializeApp } from '@react-native-firebase/app';
+import { getApps } from '@react-native-firebase/app';
 import { getCrashlytics, log, recordError, setAttribute } from '@react-native-firebase/crashlytics';
 import {
   getInitialNotification,
@@ -20,6 +20,7 @@ import {
   Linking,
   PixelRatio,
   StatusBar,
+  TurboModuleRegistry,
 } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
 import DeviceInfo from 'react-native-device-info';
@@ -32,8 +33,8 @@ import { ReactNativeWebSocketConnector } from './network/react_native_web_socket
 import { XhrHttpTransport } from './network/xhr_http_transport';
 import { breadcrumbOf } from './push/core_event_breadcrumbs';
 import type { CrashlyticsClient } from './push/crashlytics_crash_reporting';
-import { CrashlyticsCrashReporting } from './push/crashlytics_crash_reporting';
-import { FirebasePushMessaging, type MessagingClient } from './push/firebase_push_messaging';
+import type { MessagingClient } from './push/firebase_push_messaging';
+import { type FirebaseBuild, firebaseServices } from './push/firebase_services';
 import { deploymentFile, deploymentSettings } from './settings/deployment';
 import { BackHandlerBackButton } from './shell/back_handler_back_button';
 import { LinkingAppLinks } from './shell/linking_app_links';
@@ -46,9 +47,11 @@ import {
   StatusBarSystemBars,
 } from './shell/react_native_shell_components';
 import { ReactNativeUiToolkit } from './shell/react_native_ui_toolkit';
+import { rootStarts } from './shell/root_starts';
 import { type Keychain, KeychainKeyValueStore } from './storage/keychain_key_value_store';
 import { LibraryCookieManager } from './web_view/library_cookie_manager';
 import NativeTavrinWebView from './web_view/NativeTavrinWebView';
+import type { ViewRemount } from './web_view/react_native_web_view_controller';
 import { ReactNativeWebViewFactory } from './web_view/react_native_web_view_factory';
 
 /** The host components that the root component drives. */
@@ -56,7 +59,10 @@ export interface AndroidHost {
   readonly ui: ReactNativeUiToolkit;
   readonly webViews: ReactNativeWebViewFactory;
   readonly screenMetrics: ReactNativeScreenMetrics;
-  /** Runs the app's entry, once per process: a new activity shows the application already built. */
+  /**
+   * Runs the app's entry on the first root of the process. A later root (a new activity) shows the
+   * application already built and only takes down the launch screen that its activity put up.
+   */
   start(): void;
 }
 
@@ -64,16 +70,25 @@ export interface AndroidHost {
 export function createAndroidHost(): AndroidHost {
   const settings = deploymentSettings();
   const ui = new ReactNativeUiToolkit(ErrorUtils, () => Appearance.getColorScheme());
-  const webViews = webViewFactory(settings.defaultBaseUrl);
+  // The back button, the web view's remounts and the entry report to each other's parts, which
+  // the composition builds after the platform.
+  let reportUncaught: (error: unknown) => void = () => undefined;
+  let reopenPage: (url: string) => Promise<void> = async () => undefined;
+  const webViews = webViewFactory(settings.defaultBaseUrl, {
+    reopen: (url) => reopenPage(url),
+    reportFailure: (error) => reportUncaught(error),
+  });
   const screenMetrics = windowMetrics();
   const lifecycle = new ReactNativeAppLifecycle(AppState);
   screenMetrics.onMetricsChanged(() => lifecycle.changeMetrics());
-  const messaging = messagingClient();
-  const push = new FirebasePushMessaging(messaging);
-  const crashlytics = crashlyticsClient();
+  const firebase = firebaseServices(
+    firebaseBuild(),
+    settings.firebaseOptions,
+    { messaging: messagingClient, crashlytics: crashlyticsClient },
+    (line) => console.log(line),
+  );
   const capabilities = deviceCapabilities(deploymentFile.applicationId);
-  // The back button reports to the entry, which the composition builds after the platform.
-  let reportUncaught: (error: unknown) => void = () => undefined;
+  const launchScreen = new BootSplashLaunchScreen(() => BootSplash.hide({ fade: true }));
   const app = composeApp({
     settings,
     timers: runtimeTimers,
@@ -84,11 +99,11 @@ export function createAndroidHost(): AndroidHost {
     webViews,
     ...capabilities,
     directories: new FileSystemAppDirectories({ DocumentDirectoryPath, CachesDirectoryPath }),
-    pushMessaging: push,
-    crashReporting: new CrashlyticsCrashReporting(crashlytics),
+    pushMessaging: firebase.pushMessaging,
+    crashReporting: firebase.crashReporting,
     appLinks: new LinkingAppLinks(Linking),
     packageInfo: new DeviceInfoPackageInfo(DeviceInfo),
-    launchScreen: new BootSplashLaunchScreen(() => BootSplash.hide({ fade: true })),
+    launchScreen,
     systemBars: new StatusBarSystemBars((style) => StatusBar.setBarStyle(style)),
     backButton: new BackHandlerBackButton(BackHandler, (error) => reportUncaught(error)),
     appLifecycle: lifecycle,
@@ -96,21 +111,17 @@ export function createAndroidHost(): AndroidHost {
     ui,
   });
   reportUncaught = app.entry.reportUncaught;
+  reopenPage = (url) => app.controller._loadThroughSession(url);
   app.events.on((event) => {
     const line = breadcrumbOf(event);
-    if (line !== undefined) crashlytics.log(line);
+    if (line !== undefined) firebase.breadcrumb(line);
   });
-  push.listenInBackground((message) => app.entry._firebaseMessagingBackgroundHandler(message));
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    app.entry.main().catch(app.entry.reportUncaught);
-  };
+  firebase.listenInBackground((message) => app.entry._firebaseMessagingBackgroundHandler(message));
+  const start = rootStarts(() => app.entry.main().catch(app.entry.reportUncaught), launchScreen);
   return { ui, webViews, screenMetrics, start };
 }
 
-function webViewFactory(baseUrl: string): ReactNativeWebViewFactory {
+function webViewFactory(baseUrl: string, remount: ViewRemount): ReactNativeWebViewFactory {
   return new ReactNativeWebViewFactory(
     {
       attach: (viewTag, name, rules) => NativeTavrinWebView.attachChannel(viewTag, name, rules),
@@ -119,7 +130,16 @@ function webViewFactory(baseUrl: string): ReactNativeWebViewFactory {
     baseUrl,
     () => new LibraryCookieManager(CookieManager),
     { clear: () => NativeTavrinWebView.clearSiteData() },
+    remount,
   );
+}
+
+/** The default app exists once the native side has started; the script side sees it at once. */
+function firebaseBuild(): FirebaseBuild {
+  return {
+    hasDefaultApp: getApps().length > 0,
+    hasCrashlytics: TurboModuleRegistry.get('NativeRNFBTurboCrashlytics') !== null,
+  };
 }
 
 /** The window's metrics, following the keyboard and the window's size. */
@@ -139,11 +159,6 @@ function windowMetrics(): ReactNativeScreenMetrics {
 function messagingClient(): MessagingClient {
   const messaging = () => getMessaging();
   return {
-    hasDefaultApp: () => getApps().length > 0,
-    initializeDefaultApp: async (options) => {
-      // The library insists on a database URL; the app has no database.
-      await initializeApp({ ...options, databaseURL: '' });
-    },
     getInitialNotification: () => getInitialNotification(messaging()),
     onMessage: (listener) => onMessage(messaging(), listener),
     onNotificationOpenedApp: (listener) => onNotificationOpenedApp(messaging(), listener),

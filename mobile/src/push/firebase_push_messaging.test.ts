@@ -1,4 +1,3 @@
-import type { FirebaseOptions } from '../../../src/platform/deployment_settings.js';
 import type { PushMessage } from '../../../src/platform/push_messaging.js';
 import {
   FirebasePushMessaging,
@@ -6,18 +5,8 @@ import {
   type RemoteMessage,
 } from './firebase_push_messaging';
 
-const options: FirebaseOptions = {
-  apiKey: 'k',
-  appId: '1:2:android:3',
-  messagingSenderId: '2',
-  projectId: 'p',
-  storageBucket: 'p.appspot.com',
-};
-
 /** The messaging library as documented: listeners return their unsubscribe function. */
 class FakeMessaging implements MessagingClient {
-  defaultApp = false;
-  initialized: FirebaseOptions[] = [];
   initial: RemoteMessage | null = null;
   token = 'fcm-token';
   readonly topics: string[] = [];
@@ -25,11 +14,6 @@ class FakeMessaging implements MessagingClient {
   readonly opened = new Set<(message: RemoteMessage) => void>();
   background: ((message: RemoteMessage) => Promise<void>) | undefined;
 
-  hasDefaultApp = () => this.defaultApp;
-  initializeDefaultApp = async (given: FirebaseOptions) => {
-    this.initialized.push(given);
-    this.defaultApp = true;
-  };
   getInitialNotification = async () => this.initial;
   onMessage = (listener: (message: RemoteMessage) => void) => {
     this.foreground.add(listener);
@@ -49,19 +33,6 @@ class FakeMessaging implements MessagingClient {
 }
 
 describe('FirebasePushMessaging', () => {
-  it('initialises the default app only when the Gradle plugin has not', async () => {
-    const messaging = new FakeMessaging();
-    const push = new FirebasePushMessaging(messaging);
-    await push.initializeApp(options);
-    await push.initializeApp(options);
-    expect(messaging.initialized).toEqual([options]);
-
-    const native = new FakeMessaging();
-    native.defaultApp = true;
-    await new FirebasePushMessaging(native).initializeApp(options);
-    expect(native.initialized).toEqual([]);
-  });
-
   it.each<[string, RemoteMessage, PushMessage]>([
     [
       'keeps text data and the notification',

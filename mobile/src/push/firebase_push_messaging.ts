@@ -18,8 +18,6 @@ export interface RemoteMessage {
 
 /** The messaging client's operations that the app uses (the library's modular functions). */
 export interface MessagingClient {
-  hasDefaultApp(): boolean;
-  initializeDefaultApp(options: FirebaseOptions): Promise<void>;
   getInitialNotification(): Promise<RemoteMessage | null>;
   onMessage(listener: (message: RemoteMessage) => void): () => void;
   onNotificationOpenedApp(listener: (message: RemoteMessage) => void): () => void;
@@ -45,10 +43,11 @@ export class FirebasePushMessaging implements PushMessaging {
     );
   }
 
-  /** The default app comes from the Gradle plugin's `google-services.json` when it is there. */
-  async initializeApp(options: FirebaseOptions): Promise<void> {
-    if (!this.client.hasDefaultApp()) await this.client.initializeDefaultApp(options);
-  }
+  /**
+   * The build made the default app before any script ran, from `google-services.json` or from the
+   * deployment's options (app/build.gradle): a message that starts the process finds it there.
+   */
+  async initializeApp(_options: FirebaseOptions): Promise<void> {}
 
   async getInitialMessage(): Promise<PushMessage | undefined> {
     const message = await this.client.getInitialNotification();

@@ -7,6 +7,7 @@ import type {
   WebViewHandle,
 } from '../web_view/react_native_web_view_controller';
 import { ReactNativeWebViewFactory } from '../web_view/react_native_web_view_factory';
+import { RecordedRemounts } from './recorded_remounts';
 
 export interface BridgeSetUp {
   readonly channels: PageChannelModule;
@@ -26,6 +27,7 @@ export async function startedBridge(setUp: BridgeSetUp): Promise<ReactNativeWebV
     setUp.baseUrl,
     () => ({ setCookie: async () => {}, clearCookies: async () => {} }),
     { clear: async () => {} },
+    new RecordedRemounts(),
   );
   const controller = factory.create();
   setUp.onController?.(controller);

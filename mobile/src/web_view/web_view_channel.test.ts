@@ -128,7 +128,8 @@ describe('the page channel of the Android web view', () => {
     expect(dispatched).toEqual([]);
     expect(module.listenerCount).toBe(0);
 
-    module.failAttach = new Error('No web view inside the view 41');
+    module.failAttach = new Error('No web view inside the view 42');
+    controller.attachView({ injectJavaScript: () => {}, goBack: () => {} }, 42);
     await expect(controller.addJavaScriptChannel('Tavrin', () => {})).rejects.toThrow(
       'No web view',
     );
