@@ -118,7 +118,14 @@ for (const spec of specs) {
 const deployment = JSON.parse(fs.readFileSync(path.join(root, 'deployment.json'), 'utf8'));
 const gradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
 const scriptSide = fs.readFileSync(path.join(root, 'src', 'settings', 'deployment.ts'), 'utf8');
-const readByGradle = ['applicationId', 'appName', 'appLinkHost', 'versionCode', 'versionName'];
+const readByGradle = [
+  'applicationId',
+  'appName',
+  'appLinkHost',
+  'versionCode',
+  'versionName',
+  'firebase',
+];
 const readByScripts = ['webAppBaseUrl', 'hostTag', 'firebase', 'applicationId'];
 for (const key of Object.keys(deployment)) {
   if (!readByGradle.includes(key) && !readByScripts.includes(key)) {
