@@ -1,7 +1,7 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { composeApp } from '../../src/app/compose_app.js';
-import { runtimeClock } from '../../src/bridge/core/runtime/runtime_clock.js';
-import { runtimeTimers } from '../../src/bridge/core/runtime/runtime_timers.js';
+import { runtimeClock } from '../../src/common/runtime/runtime_clock.js';
+import { runtimeTimers } from '../../src/common/runtime/runtime_timers.js';
 import type { HttpTransport } from '../../src/platform/http_transport.js';
 import type { Platform } from '../../src/platform/platform.js';
 import { FakeAppLifecycle } from '../../src/platform/testing/fake_app_lifecycle.js';

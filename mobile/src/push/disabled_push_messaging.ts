@@ -1,5 +1,5 @@
+import type { Subscription } from '../../../src/common/events/subscription.js';
 import type { PushMessage, PushMessaging } from '../../../src/platform/push_messaging.js';
-import type { Subscription } from '../../../src/platform/subscription.js';
 
 /** A topic subscription asked of a build without push messages. */
 export class PushMessagingOffError extends Error {
