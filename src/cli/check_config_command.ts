@@ -15,6 +15,7 @@ import { describeFileError } from './file_errors.js';
 import { integrationWarnings } from './integration_warnings.js';
 import { findJsonSyntaxFault } from './json_syntax_fault.js';
 import { readOptions } from './options/read_options.js';
+import type { Emphasis } from './terminal_style.js';
 import { UsageError } from './usage_error.js';
 
 export const integrationInfoPath = '/api/devices/integration/info';
@@ -40,7 +41,7 @@ export async function checkConfig(args: string[], out: CommandOutput): Promise<n
   } catch (error) {
     if (!(error instanceof UnreadableSource)) throw error;
     if (json) out.line(JSON.stringify({ source, accepted: false, error: error.message }, null, 2));
-    else out.error(`tavrin check-config: ${error.message}`);
+    else out.error(`tavrin check-config: ${error.message}`, 'problem');
     return ExitStatus.failure;
   }
   const accepted = verdict.problems.length === 0;
@@ -80,20 +81,22 @@ function judge(document: JsonMap): Verdict {
 }
 
 function printVerdict(source: string, verdict: Verdict, out: CommandOutput): void {
-  const list = (problems: readonly IntegrationProblem[]) => {
-    for (const problem of problems) out.error(`  ${problem.path}: ${problem.rule}`);
+  const list = (problems: readonly IntegrationProblem[], emphasis: Emphasis) => {
+    for (const problem of problems) out.error(`  ${problem.path}: ${problem.rule}`, emphasis);
   };
   if (verdict.problems.length > 0) {
     out.error(
       `tavrin check-config: ${source}: the device would reject this document (${count(verdict.problems.length, 'problem')}):`,
+      'problem',
     );
-    list(verdict.problems);
+    list(verdict.problems, 'problem');
   }
   if (verdict.warnings.length > 0) {
     out.error(
       `tavrin check-config: ${source}: ${count(verdict.warnings.length, 'warning')}, accepted by the device but probably wrong:`,
+      'warning',
     );
-    list(verdict.warnings);
+    list(verdict.warnings, 'warning');
   }
   if (verdict.uses === undefined) return;
   out.line(`${source}: the device accepts this document and will use:`);

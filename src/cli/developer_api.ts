@@ -1,9 +1,11 @@
-import { readLocalServer } from './local_server.js';
+import { readLocalServer, serverUrlFile } from './local_server.js';
 import { UsageError } from './usage_error.js';
 
 /** The reference server's developer API, as `tavrin send` and `tavrin devices` reach it. */
 export interface DeveloperApi {
   readonly server: string;
+  /** Where the server's URL came from, for a message that it cannot be reached. */
+  readonly serverFrom: string;
   readonly token: string;
 }
 
@@ -34,11 +36,16 @@ export async function resolveDeveloperApi(values: {
       'no developer token: start the server with "tavrin server" or "tavrin demo" on this machine, or give --developer-token',
     );
   }
-  const server = values.server ?? local?.url ?? 'http://localhost:8080';
+  const [server, serverFrom] =
+    values.server !== undefined
+      ? [values.server, '--server']
+      : local?.url !== undefined
+        ? [local.url, serverUrlFile()]
+        : ['http://localhost:8080', 'the default'];
   if (!/^https?:\/\/[^/]/i.test(server) || !URL.canParse(server)) {
     throw new UsageError(`--server must be an http or https URL, got "${server}"`);
   }
-  return { server: server.replace(/\/+$/, ''), token };
+  return { server: server.replace(/\/+$/, ''), serverFrom, token };
 }
 
 /** Calls one route of the developer API; answers the decoded JSON body of a 200. */
@@ -60,7 +67,7 @@ export async function callDeveloperApi(
     });
   } catch (error) {
     throw new Error(
-      `cannot reach the server at ${api.server}: ${(error as Error).message}; is "tavrin server" running there?`,
+      `cannot reach the server at ${api.server} (from ${api.serverFrom}): ${unreachable(error, init.timeoutMs)} — is "tavrin demo" or "tavrin server" running?`,
     );
   }
   const text = await response.text();
@@ -82,4 +89,27 @@ function describeError(text: string): { message: string; code: string | undefine
     // Not JSON: shown as it came.
   }
   return { message: text, code: undefined };
+}
+
+const connectFailures: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'connection refused',
+  ECONNRESET: 'the connection was reset',
+  ENOTFOUND: 'no such host',
+  EAI_AGAIN: 'the host name could not be looked up',
+  EHOSTUNREACH: 'the host is unreachable',
+  ETIMEDOUT: 'the connection timed out',
+  UND_ERR_CONNECT_TIMEOUT: 'the connection timed out',
+};
+
+/** Why fetch failed, in a few words: its own message is only "fetch failed". */
+function unreachable(error: unknown, timeoutMs: number): string {
+  if (error instanceof Error && error.name === 'TimeoutError') {
+    return `no answer within ${timeoutMs / 1000} s`;
+  }
+  const cause = error instanceof Error ? error.cause : undefined;
+  const code = cause instanceof Error ? Reflect.get(cause, 'code') : undefined;
+  if (typeof code === 'string' && Object.hasOwn(connectFailures, code)) {
+    return connectFailures[code] ?? code;
+  }
+  return cause instanceof Error ? cause.message : String(error);
 }

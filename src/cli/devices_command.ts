@@ -21,7 +21,7 @@ export async function runDevicesCommand(args: string[], out: CommandOutput): Pro
   if (values.json === true) {
     out.line(JSON.stringify(devices, null, 2));
   } else if (devices.length === 0) {
-    out.error(`tavrin devices: no device is connected to ${api.server}`);
+    out.error(`tavrin devices: no device is connected to ${api.server}`, 'warning');
   } else {
     for (const device of devices) out.line(describeDevice(device));
   }
@@ -33,7 +33,8 @@ function describeDevice(device: ListedDevice): string {
   return `${device.device_id}  ${signedIn}  socket ${device.socket_id}`;
 }
 
-function listedDevices(body: unknown): ListedDevice[] {
+/** The devices of the developer API's answer. */
+export function listedDevices(body: unknown): ListedDevice[] {
   const devices: unknown =
     typeof body === 'object' && body !== null ? Reflect.get(body, 'devices') : undefined;
   if (!Array.isArray(devices)) throw new Error('the server answered without a list of devices');

@@ -16,12 +16,12 @@ import {
   locateFfmpeg,
 } from '../hosts/desktop/binaries/ffmpeg_locator.js';
 import type { LocatedBinary } from '../hosts/desktop/binaries/located_binary.js';
-import type { ShellSettings } from '../hosts/desktop/shell_settings.js';
 import { desktopKeyring } from '../hosts/desktop/storage/secret_tool_keyring.js';
 import type { CommandOutput } from './command_output.js';
 import { ExitStatus } from './exit_status.js';
+import { readOptions } from './options/read_options.js';
 import { doctorSpec } from './run_options.js';
-import { parseRunSettings } from './run_settings.js';
+import { type LocalShellSettings, localShellSettings } from './run_settings.js';
 
 /** One line of the report: what was found, and what to do when something is missing. */
 export interface Finding {
@@ -38,19 +38,25 @@ const versionLimitMs = 10_000;
 
 /** `tavrin doctor`: what `tavrin run` with the same settings would use, and what is missing. */
 export async function runDoctor(args: string[], out: CommandOutput): Promise<number> {
-  const { settings } = await parseRunSettings(args, process.env, { spec: doctorSpec });
+  const { values } = await readOptions(doctorSpec, args, process.env);
+  const settings = localShellSettings(values, process.env);
   const findings = await examine(settings, process.env);
   for (const { item, found } of findings) out.line(`${item.padEnd(9)} ${found}`);
   const advice = findings.filter((finding) => finding.advice !== undefined);
   if (advice.length > 0) {
     out.line('');
-    out.line('to do:');
-    for (const { item, advice: text } of advice) out.line(`  ${item}: ${text}`);
+    out.line('to do:', 'heading');
+    for (const { item, advice: text, blocking } of advice) {
+      out.line(`  ${item}: ${text}`, blocking === true ? 'problem' : 'warning');
+    }
   }
   return findings.some((finding) => finding.blocking === true) ? ExitStatus.failure : ExitStatus.ok;
 }
 
-export async function examine(settings: ShellSettings, env: NodeJS.ProcessEnv): Promise<Finding[]> {
+export async function examine(
+  settings: LocalShellSettings,
+  env: NodeJS.ProcessEnv,
+): Promise<Finding[]> {
   return [
     nodeFinding(process.versions.node),
     await chromiumFinding(settings, env),
@@ -75,13 +81,16 @@ export function nodeFinding(version: string): Finding {
     return {
       item: 'node',
       found: version,
-      advice: 'Node.js 20 is past its end of life: Node.js 22 or 24 are supported as well',
+      advice: 'Node.js 20 is past its end of life: move to Node.js 22 or 24',
     };
   }
   return { item: 'node', found: version };
 }
 
-async function chromiumFinding(settings: ShellSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
+async function chromiumFinding(
+  settings: LocalShellSettings,
+  env: NodeJS.ProcessEnv,
+): Promise<Finding> {
   let located: LocatedChromium;
   try {
     located = await locateChromium({ setting: settings.chromium, env });
@@ -118,7 +127,10 @@ function firstLine(error: unknown): string {
   return text.trim().split('\n')[0] ?? '';
 }
 
-async function ffmpegFinding(settings: ShellSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
+async function ffmpegFinding(
+  settings: LocalShellSettings,
+  env: NodeJS.ProcessEnv,
+): Promise<Finding> {
   let located: LocatedBinary;
   try {
     located = await locateFfmpeg(settings.ffmpeg, env);
@@ -144,7 +156,10 @@ async function ffmpegFinding(settings: ShellSettings, env: NodeJS.ProcessEnv): P
   }
 }
 
-async function keyringFinding(settings: ShellSettings, env: NodeJS.ProcessEnv): Promise<Finding> {
+async function keyringFinding(
+  settings: LocalShellSettings,
+  env: NodeJS.ProcessEnv,
+): Promise<Finding> {
   const fileKey = 'the store key is kept in a file only you can read, in the data directory';
   if (desktopKeyring(settings.dataDir) === undefined) {
     return { item: 'keyring', found: `none (no desktop session bus): ${fileKey}` };

@@ -19,7 +19,8 @@ export function developerTokenFile(env: NodeJS.ProcessEnv = process.env): string
   return join(serverDirectory(env), 'developer_token');
 }
 
-function serverUrlFile(env: NodeJS.ProcessEnv): string {
+/** Where the server started last on this machine left its URL. */
+export function serverUrlFile(env: NodeJS.ProcessEnv = process.env): string {
   return join(serverDirectory(env), 'server_url');
 }
 

@@ -1,5 +1,4 @@
 import { type FileHandle, open } from 'node:fs/promises';
-import { createInterface } from 'node:readline';
 import { BinaryNotFoundError } from '../hosts/desktop/binaries/binary_not_found_error.js';
 import { DesktopShell, type ShellOutput } from '../hosts/desktop/desktop_shell.js';
 import { ControlLineError, parseControlLine } from '../hosts/desktop/shell/control_line.js';
@@ -9,9 +8,11 @@ import {
   DataDirectoryLock,
 } from '../hosts/desktop/storage/data_directory_lock.js';
 import type { CommandOutput } from './command_output.js';
+import { controlLineLimitBytes, readControlLines } from './control_line_reader.js';
 import { describeFileError } from './file_errors.js';
 import { parseRunSettings } from './run_settings.js';
 import { ShellSignals } from './shell_signals.js';
+import type { Emphasis } from './terminal_style.js';
 import { UsageError } from './usage_error.js';
 
 /** The longest a control line may take; the next line waits no longer than that. */
@@ -59,12 +60,14 @@ export async function startShell(
   return { shell, ended: shell.closed.then(releaseAll), signals };
 }
 
+const statusEmphasis: Readonly<Record<string, Emphasis>> = { online: 'good', offline: 'warning' };
+
 function shellOutput(out: CommandOutput, trace: TraceFile | undefined): ShellOutput {
   return {
-    status: (line) => out.line(line),
+    status: (line) => out.line(line, statusEmphasis[line]),
     trace: (line) => (trace === undefined ? out.error(line) : trace.write(line)),
     console: (line) => out.error(line),
-    problem: (line) => out.error(`tavrin: ${line}`),
+    problem: (line) => out.error(`tavrin: ${line}`, 'problem'),
   };
 }
 
@@ -105,7 +108,7 @@ async function openTrace(
   stream.on('error', (error) => {
     if (failed) return;
     failed = true;
-    out.error(`tavrin: the trace stopped: ${file}: ${describeFileError(error)}`);
+    out.error(`tavrin: the trace stopped: ${file}: ${describeFileError(error)}`, 'problem');
   });
   return {
     write: (line) => {
@@ -118,14 +121,21 @@ async function openTrace(
 /** Reads control lines and answers each with one line until the shell has ended. */
 export async function serveUntilClosed(started: CommandShell, out: CommandOutput): Promise<number> {
   const { shell } = started;
-  const lines = createInterface({ input: process.stdin, terminal: false });
   // One line at a time, so the answers come in the order of the lines.
   let previous = Promise.resolve();
-  lines.on('line', (line) => {
-    previous = previous.then(async () => out.line(await answerControlLine(shell, line)));
+  const answer = (reply: () => Promise<string>) => {
+    previous = previous.then(async () => out.line(await reply()));
+  };
+  const stop = readControlLines(process.stdin, {
+    line: (line) => answer(() => answerControlLine(shell, line)),
+    overlong: () =>
+      answer(
+        async () =>
+          `error: a control line longer than ${controlLineLimitBytes / 1024} KiB is ignored; control lines are short commands`,
+      ),
   });
   await started.ended;
-  lines.close();
+  stop();
   return started.signals.status;
 }
 

@@ -2,15 +2,12 @@ import { controlHelp } from '../hosts/desktop/shell/control_line.js';
 import type { CommandSpec } from './options/command_spec.js';
 import type { OptionTable } from './options/option_table.js';
 
-export const defaultBaseUrl = 'https://app.tavrin.dev';
-
 /** The settings of the shell, shared by `run`, `demo` and `doctor`. */
 export const runOptions = {
   'base-url': {
     type: 'string',
     value: 'URL',
-    help: "the web app's base URL",
-    default: defaultBaseUrl,
+    help: "the web app's base URL: required",
   },
   'host-tag': {
     type: 'string',
@@ -107,7 +104,9 @@ export const runOptions = {
   },
 } as const satisfies OptionTable;
 
-const { 'base-url': _ownServer, ...demoOptions } = runOptions;
+// demo brings its own server, and doctor examines the machine, not a server.
+const { 'base-url': _server, ...localRows } = runOptions;
+export const localOptions = localRows;
 
 const controlLines = controlHelp
   .split('\n')
@@ -130,6 +129,15 @@ export const runSpec: CommandSpec<typeof runOptions> = {
   ],
 };
 
+const demoOptions = {
+  ...localOptions,
+  'sign-in': {
+    type: 'string',
+    value: 'NAME',
+    help: 'signs NAME in on the demo page once it has loaded, as its Sign in does, so that "tavrin send" reaches the device',
+  },
+} as const satisfies OptionTable;
+
 export const demoSpec: CommandSpec<typeof demoOptions> = {
   name: 'demo',
   summary: 'the reference server and the shell against it, with the demo web app',
@@ -138,14 +146,14 @@ export const demoSpec: CommandSpec<typeof demoOptions> = {
   description: [
     'It starts the reference server on a free loopback port and runs the shell against it as http://localhost:PORT. Headed when a display is present, headless otherwise (then it prints the path of a screenshot of the first page). Ctrl-C or "quit" ends both. It reads the control lines of "tavrin run".',
   ],
-  examples: ['tavrin demo', 'tavrin demo --headless --trace'],
+  examples: ['tavrin demo', 'tavrin demo --headless --sign-in demo --trace'],
 };
 
-export const doctorSpec: CommandSpec<typeof runOptions> = {
+export const doctorSpec: CommandSpec<typeof localOptions> = {
   name: 'doctor',
   summary: 'what the shell would use on this machine',
-  usage: '[run settings]',
-  options: runOptions,
+  usage: '[run settings except --base-url]',
+  options: localOptions,
   description: [
     'Prints Node.js, the Chromium and where it came from (--chromium, $TAVRIN_CHROMIUM, PATH or the bundled headless one), the ffmpeg for recordings and whether it has libopus, the keyring and the data directory, then what to do about anything missing. Exits with 1 when the shell cannot run.',
   ],

@@ -10,10 +10,9 @@ import {
   parsePushMessage,
 } from '../hosts/desktop/shell/control_line.js';
 import type { Insets, ShellSettings, Viewport } from '../hosts/desktop/shell_settings.js';
-import type { CommandSpec } from './options/command_spec.js';
 import type { OptionValues } from './options/option_table.js';
 import { readOptions } from './options/read_options.js';
-import { type runOptions, runSpec } from './run_options.js';
+import { type localOptions, runSpec } from './run_options.js';
 import { UsageError } from './usage_error.js';
 
 /** The per-user data location of the platform, used when no --data-dir is given. */
@@ -25,33 +24,33 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY) || process.platform !== 'linux';
 }
 
-type RunValues = OptionValues<typeof runOptions>;
+/** The shell's settings but its server: what `demo` and `doctor` read. */
+export type LocalShellSettings = Omit<ShellSettings, 'baseUrl'>;
 
-/** How a command that starts or examines the shell reads its settings. */
-export interface ShellCommandLine {
-  /** The table: run's, or one of the commands that share its settings. */
-  readonly spec?: CommandSpec<Partial<typeof runOptions>>;
-  readonly defaults?: Partial<Record<keyof typeof runOptions, string>>;
-  /** The base URL where the command has one of its own and no --base-url. */
-  readonly baseUrl?: string;
-}
-
+/** `tavrin run`'s settings: --base-url is required, from a flag or the settings file. */
 export async function parseRunSettings(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
-  { spec = runSpec, defaults = {}, baseUrl }: ShellCommandLine = {},
 ): Promise<{ settings: ShellSettings; help: boolean }> {
-  const { values, help } = await readOptions(spec, argv, env, defaults);
-  const settings = resolveSettings({ 'base-url': baseUrl, ...values } as RunValues, env);
-  return { settings, help };
+  const { values, help } = await readOptions(runSpec, argv, env);
+  const baseUrl = values['base-url'];
+  if (baseUrl === undefined) {
+    throw new UsageError(
+      '--base-url URL is required: the address of the web app, e.g. --base-url https://app.example.com ("tavrin demo" runs the demo app)',
+    );
+  }
+  return { settings: { baseUrl: parseBaseUrl(baseUrl), ...localShellSettings(values, env) }, help };
 }
 
-function resolveSettings(values: RunValues, env: NodeJS.ProcessEnv): ShellSettings {
+/** The settings of a command that brings its own server or needs none, from its values. */
+export function localShellSettings(
+  values: OptionValues<typeof localOptions>,
+  env: NodeJS.ProcessEnv,
+): LocalShellSettings {
   if (values.headless === true && values.headed === true) {
     throw new UsageError('--headless and --headed contradict each other: give one of them');
   }
   return {
-    baseUrl: parseBaseUrl(values['base-url']),
     hostTag: parseHostTag(values['host-tag']),
     packageName: values['package-name'],
     appVersion: values['app-version'],
@@ -102,7 +101,7 @@ function parseDeny(value: string): string[] {
   } catch (error) {
     if (!(error instanceof UnknownPermissionKindError)) throw error;
     throw new UsageError(
-      `--deny: ${error.message}; give kinds by number from 0 to 39 or by name, e.g. 1,microphone`,
+      `--deny: ${lowerFirst(error.message)}; give kinds by number from 0 to 39 or by name, e.g. 1,microphone`,
     );
   }
   return kinds;
@@ -140,4 +139,8 @@ function parseLaunchNotification(value: string | undefined): string | undefined 
     if (!(error instanceof ControlLineError)) throw error;
     throw new UsageError(error.message);
   }
+}
+
+function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
 }

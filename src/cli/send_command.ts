@@ -18,7 +18,9 @@ interface SendRequest {
 
 const progressEveryMs = 1_000;
 
-const notSubscribedHint = 'the device has not subscribed its private channel: is a user signed in?';
+/** The server says what is missing; this says what to do about it, once. */
+const notSubscribedHint =
+  'a user must be signed in on it first (in the demo: its Sign in, or "tavrin demo --sign-in NAME")';
 
 /** `tavrin send`: one request on a device's channel through the reference server. */
 export async function runSendCommand(args: string[], out: CommandOutput): Promise<number> {

@@ -23,7 +23,7 @@ export async function runServerCommand(args: string[], out: CommandOutput): Prom
     await server.close();
     throw error;
   });
-  if (stale !== undefined) out.error(`tavrin server: ${stale}`);
+  if (stale !== undefined) out.error(`tavrin server: ${stale}`, 'warning');
   await saveLocalServer(server.url, server.developerToken);
   const role = options.redisUrl === undefined ? '' : ' as a node of the cluster on Redis';
   out.line(`server ${server.url} listening on ${server.host}:${server.port}${role}`);

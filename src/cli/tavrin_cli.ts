@@ -4,6 +4,7 @@ import { commandSpecs, mainHelp } from './command_list.js';
 import { type CommandOutput, processOutput } from './command_output.js';
 import { ExitStatus } from './exit_status.js';
 import { commandHelp } from './options/command_help.js';
+import { nearestName } from './options/nearest_name.js';
 import { UsageError } from './usage_error.js';
 
 type Subcommand = (args: string[], out: CommandOutput) => Promise<number>;
@@ -28,6 +29,7 @@ export async function runCli(
 ): Promise<number> {
   const debug = argv.includes('--debug');
   const [name, ...args] = argv.filter((arg) => arg !== '--debug');
+  if (name === 'help' && args[0] !== undefined) return runCli([args[0], '--help'], out);
   if (name === '--help' || name === '-h' || name === 'help') {
     out.line(mainHelp);
     return ExitStatus.ok;
@@ -43,7 +45,12 @@ export async function runCli(
   const subcommand = Object.hasOwn(subcommands, name) ? subcommands[name] : undefined;
   const spec = commandSpecs.find((command) => command.name === name);
   if (subcommand === undefined || spec === undefined) {
-    out.error(`tavrin: unknown command "${name}"; run "tavrin --help" for the list`);
+    const meant = nearestName(name, [...Object.keys(subcommands), 'help']);
+    const hint = meant === undefined ? '' : ` did you mean "${meant}"?`;
+    out.error(
+      `tavrin: unknown command "${name}";${hint} run "tavrin --help" for the list`,
+      'problem',
+    );
     return ExitStatus.usage;
   }
   if (args.includes('--help') || args.includes('-h')) {
@@ -59,12 +66,12 @@ export async function runCli(
 
 function reportFailure(prefix: string, error: unknown, debug: boolean, out: CommandOutput): number {
   if (error instanceof UsageError) {
-    out.error(`${prefix}: ${error.message.split('\n').join(' ')}`);
+    out.error(`${prefix}: ${error.message.split('\n').join(' ')}`, 'problem');
     return ExitStatus.usage;
   }
   // Failures of libraries may run on with logs of their own; their first line says what failed.
   const message = error instanceof Error ? error.message : String(error);
-  out.error(`${prefix}: ${debug ? message : message.split('\n')[0]}`);
+  out.error(`${prefix}: ${debug ? message : message.split('\n')[0]}`, 'problem');
   if (debug && error instanceof Error && error.stack !== undefined) out.error(error.stack);
   return ExitStatus.failure;
 }

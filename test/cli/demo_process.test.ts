@@ -67,10 +67,10 @@ describe('tavrin demo as a process', () => {
     await rm(home, { recursive: true, force: true });
   });
 
-  it('prints the server, the device, "online" and a screenshot, and ends on "quit"', async () => {
+  it('prints the server, the device, "online" and a screenshot, signs a user in for "tavrin send", and ends on "quit"', async () => {
     // The demo keeps its data and the developer token under the user's data home.
     const env = { ...process.env, XDG_DATA_HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '' };
-    child = spawn(process.execPath, [command, 'demo'], { env });
+    child = spawn(process.execPath, [command, 'demo', '--sign-in', 'demo'], { env });
     child.stderr.on('data', (chunk: Buffer) => {
       errors += chunk.toString();
     });
@@ -79,7 +79,9 @@ describe('tavrin demo as a process', () => {
 
     const server = await watch.next(/^server http:\/\/localhost:\d+ /, 45_000);
     const url = /^server (\S+)/.exec(server)?.[1];
-    await watch.next(/^started device=[0-9a-f-]{36}$/, 30_000);
+    const device = (await watch.next(/^started device=[0-9a-f-]{36}$/, 30_000)).slice(
+      'started device='.length,
+    );
     expect(await watch.next(/^page /, 30_000)).toBe(`page ${url}/`);
     await watch.next(/^online$/, 30_000);
     const screenshot = await watch.next(/^screenshot /, 30_000);
@@ -89,6 +91,26 @@ describe('tavrin demo as a process', () => {
     expect(
       (await readFile(join(home, 'tavrin', 'server', 'developer_token'), 'utf8')).length,
     ).toBeGreaterThan(20);
+
+    // The README's walk-through: a second terminal asks the signed-in device.
+    await watch.next(/^signed in demo$/, 30_000);
+    const sent = await new Promise<{ status: number | null; answer: string }>((resolve) => {
+      const send = spawn(
+        process.execPath,
+        [command, 'send', '--device', device, '--command', 'test'],
+        { env },
+      );
+      let answer = '';
+      send.stdout.on('data', (chunk: Buffer) => {
+        answer += chunk.toString();
+      });
+      send.once('close', (status) => resolve({ status, answer }));
+    });
+    expect(sent.status).toBe(0);
+    expect(JSON.parse(sent.answer)).toMatchObject({
+      device_id: device,
+      response: { command: 'test', success: true },
+    });
 
     // The tap's diagnostic line is the app's log: standard error, apart from the results.
     child.stdin.write('tap {"data":{"url":"/"}}\n');

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { examine, nodeFinding } from '../../src/cli/doctor_command.js';
-import { parseRunSettings } from '../../src/cli/run_settings.js';
+import { readOptions } from '../../src/cli/options/read_options.js';
+import { doctorSpec } from '../../src/cli/run_options.js';
+import { localShellSettings } from '../../src/cli/run_settings.js';
 import { runCli } from '../../src/cli/tavrin_cli.js';
 import { RecordedOutput } from './recorded_output.js';
 
@@ -56,7 +58,8 @@ describe('tavrin doctor', () => {
   }
 
   async function findingOf(item: string, env: NodeJS.ProcessEnv) {
-    const { settings } = await parseRunSettings(['--data-dir', root], {});
+    const { values } = await readOptions(doctorSpec, ['--data-dir', root], {});
+    const settings = localShellSettings(values, {});
     const findings = await examine(settings, { ...process.env, ...env });
     return findings.find((finding) => finding.item === item);
   }

@@ -6,6 +6,7 @@ import { parseRunSettings } from '../../src/cli/run_settings.js';
 import { UsageError } from '../../src/cli/usage_error.js';
 
 const noDisplay = { XDG_DATA_HOME: '/data/home' };
+const server = ['--base-url', 'https://app.example.com'];
 
 let directory: string;
 
@@ -24,7 +25,7 @@ async function configFile(name: string, text: string): Promise<string> {
 }
 
 async function refusal(argv: readonly string[]): Promise<UsageError> {
-  const error = await parseRunSettings(argv, noDisplay).then(
+  const error = await parseRunSettings([...server, ...argv], noDisplay).then(
     () => undefined,
     (thrown: unknown) => thrown,
   );
@@ -34,10 +35,10 @@ async function refusal(argv: readonly string[]): Promise<UsageError> {
 
 describe('parseRunSettings', () => {
   it('gives the deployment defaults, headless without a display', async () => {
-    const { settings, help } = await parseRunSettings([], noDisplay);
+    const { settings, help } = await parseRunSettings(server, noDisplay);
     expect(help).toBe(false);
     expect(settings).toEqual({
-      baseUrl: 'https://app.tavrin.dev',
+      baseUrl: 'https://app.example.com',
       hostTag: 'Tavrin',
       packageName: 'dev.tavrin.shell',
       appVersion: '1.0.0',
@@ -64,7 +65,7 @@ describe('parseRunSettings', () => {
     [{}, ['--headed'], false],
     [{ WAYLAND_DISPLAY: 'wayland-0' }, [], false],
   ])('with environment %o and %o is headless: %s', async (env, argv, headless) => {
-    expect((await parseRunSettings(argv, env)).settings.headless).toBe(headless);
+    expect((await parseRunSettings([...server, ...argv], env)).settings.headless).toBe(headless);
   });
 
   it('reads every flag and keeps only the origin of the base URL', async () => {
@@ -112,13 +113,15 @@ describe('parseRunSettings', () => {
     [['--host-tag', '1st'], '--host-tag'],
     [['--host-tag', 'a-b'], '--host-tag'],
     [['--headless', '--headed'], '--headless and --headed'],
-    [['--colour', 'blue'], "'--colour'"],
-    [['--viewport'], "'--viewport"],
-    [['stray'], "'stray'"],
+    [['--colour', 'blue'], 'unknown flag --colour; run "tavrin run --help" for its flags'],
+    [['--base-ulr', 'https://a.example'], 'unknown flag --base-ulr; did you mean --base-url?'],
+    [['--viewport'], '--viewport needs a value'],
+    [['--trace=yes'], '--trace is a switch and takes no value'],
+    [['stray'], 'unexpected argument "stray"'],
     [['--launch-notification', '[1]'], '--launch-notification'],
     [['--launch-notification', '{broken'], '--launch-notification'],
     [['--launch-notification', '{"data":5}'], '--launch-notification: "data" must be an object'],
-    [['--deny', '1,bogus'], '--deny: Unknown permission kind: bogus; give kinds by number'],
+    [['--deny', '1,bogus'], '--deny: unknown permission kind: bogus; give kinds by number'],
   ])('refuses %o, naming %s', async (argv, named) => {
     expect((await refusal(argv)).message).toContain(named);
   });
@@ -142,6 +145,17 @@ describe('parseRunSettings', () => {
     expect(message).toContain(named);
   });
 
+  it('refuses to run without a base URL, naming the flag, which the config file may give', async () => {
+    const error = await parseRunSettings(['--headless'], noDisplay).catch(
+      (thrown: unknown) => thrown,
+    );
+    expect(error).toBeInstanceOf(UsageError);
+    expect((error as Error).message).toMatch(/^--base-url URL is required: /);
+    const path = await configFile('server.json', '{"base-url": "https://from-file.example"}');
+    const { settings } = await parseRunSettings(['--config', path], noDisplay);
+    expect(settings.baseUrl).toBe('https://from-file.example');
+  });
+
   it('refuses a config file that does not exist, naming it', async () => {
     const path = join(directory, 'missing.json');
     expect((await refusal(['--config', path])).message).toBe(
@@ -150,7 +164,10 @@ describe('parseRunSettings', () => {
   });
 
   it('sends the trace to a file, which turns tracing on', async () => {
-    const { settings } = await parseRunSettings(['--trace-file', '/tmp/t.jsonl'], noDisplay);
+    const { settings } = await parseRunSettings(
+      [...server, '--trace-file', '/tmp/t.jsonl'],
+      noDisplay,
+    );
     expect(settings).toMatchObject({ trace: true, traceFile: '/tmp/t.jsonl' });
   });
 

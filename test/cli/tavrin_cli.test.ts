@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type RunningServer, startServer } from '../../server/start_server.js';
 import { DeviceSocket } from '../../server/testing/device_socket.js';
 import { subscribePrivate } from '../../server/testing/test_server.js';
-import { developerTokenFile, saveLocalServer } from '../../src/cli/local_server.js';
+import { developerTokenFile, saveLocalServer, serverUrlFile } from '../../src/cli/local_server.js';
 import { runOptions } from '../../src/cli/run_options.js';
 import { runCli } from '../../src/cli/tavrin_cli.js';
 import { DataDirectoryLock } from '../../src/hosts/desktop/storage/data_directory_lock.js';
@@ -53,33 +53,44 @@ describe('tavrin', () => {
     expect(out.lines).toEqual([expect.stringMatching(/^tavrin \d+\.\d+\.\d+$/)]);
   });
 
-  it.each(['serve', 'constructor', '__proto__'])(
-    'refuses the unknown command "%s" with status 2, naming it',
-    async (name) => {
-      const { exit, out } = await run(name, '--port', '80');
-      expect(exit).toBe(2);
-      expect(out.lines).toEqual([]);
-      expect(out.errors).toEqual([
-        `tavrin: unknown command "${name}"; run "tavrin --help" for the list`,
-      ]);
-    },
-  );
+  it.each([
+    ['serve', ' did you mean "server"?'],
+    ['hepl', ' did you mean "help"?'],
+    ['constructor', ''],
+    ['__proto__', ''],
+  ])('refuses the unknown command "%s" with status 2, naming it', async (name, hint) => {
+    const { exit, out } = await run(name, '--port', '80');
+    expect(exit).toBe(2);
+    expect(out.lines).toEqual([]);
+    expect(out.errors).toEqual([
+      `tavrin: unknown command "${name}";${hint} run "tavrin --help" for the list`,
+    ]);
+  });
+
+  it('prints the help of a command for "tavrin help COMMAND"', async () => {
+    const { exit, out } = await run('help', 'run');
+    expect(exit).toBe(0);
+    expect(out.printed).toBe((await run('run', '--help')).out.printed);
+    expect(out.printed).toMatch(/^tavrin run — /);
+  });
 
   it.each([
-    [['run', '--viewport', 'big'], 'tavrin run: --viewport must be WIDTHxHEIGHT'],
+    [['run', '--viewport', 'big'], 'tavrin run: --base-url URL is required'],
+    [['run', '--base-url', 'http://a', '--viewport', 'big'], 'tavrin run: --viewport must be'],
     [['demo', '--base-url', 'https://app.example.com'], 'tavrin demo: the demo runs against'],
     [['server', '--port', '70000'], 'tavrin server: --port must be a port number'],
-    [['server', '--colour'], "tavrin server: Unknown option '--colour'"],
+    [['server', '--colour'], 'tavrin server: unknown flag --colour; run "tavrin server --help"'],
+    [['server', '--prot', '80'], 'tavrin server: unknown flag --prot; did you mean --port?'],
     [['check-config'], 'tavrin check-config: check-config needs one URL or file'],
     [['check-config', 'a.json', 'b.json'], 'tavrin check-config: check-config needs one'],
-    [['check-config', '--yaml', 'a.json'], "tavrin check-config: Unknown option '--yaml'"],
-    [['devices', '--all'], "tavrin devices: Unknown option '--all'"],
+    [['check-config', '--yaml', 'a.json'], 'tavrin check-config: unknown flag --yaml'],
+    [['devices', '--all'], 'tavrin devices: unknown flag --all'],
     [
       ['devices', '--server', 'notaurl', '--developer-token', 't'],
       'tavrin devices: --server must be',
     ],
     [['check-config', 'http://[::1'], 'tavrin check-config: "http://[::1" is no URL'],
-    [['server', '--port', '-1'], "tavrin server: Option '--port' argument is ambiguous. Did you"],
+    [['server', '--port', '-1'], 'tavrin server: --port needs its value joined by "="'],
   ])('refuses %o with status 2 before starting anything', async (argv, message) => {
     const { exit, out } = await run(...argv);
     expect(exit).toBe(2);
@@ -106,7 +117,7 @@ describe('tavrin run', () => {
     const { exit, out } = await runShell('--data-dir', dataDir, '--deny', '1,microphone,bogus');
     expect(exit).toBe(2);
     expect(out.errors).toEqual([
-      'tavrin run: --deny: Unknown permission kind: bogus; give kinds by number from 0 to 39 or by name, e.g. 1,microphone',
+      'tavrin run: --deny: unknown permission kind: bogus; give kinds by number from 0 to 39 or by name, e.g. 1,microphone',
     ]);
   });
 
@@ -218,7 +229,7 @@ describe('tavrin send', () => {
     [['--device', 'd1', '--query', 'test', '--params', '{'], '--params must be a JSON object'],
     [['--device', 'd1', '--query', 'test', '--timeout', '0'], '--timeout must be a number'],
     [['--device', 'd1', '--query', 'test', '--timeout', 'soon'], '--timeout must be a number'],
-    [['--device', 'd1', '--query', 'test', '--wait'], "Unknown option '--wait'"],
+    [['--device', 'd1', '--query', 'test', '--wait'], 'unknown flag --wait'],
   ])('refuses %o with status 2', async (argv, message) => {
     const { exit, out } = await send(...argv);
     expect(exit).toBe(2);
@@ -238,7 +249,7 @@ describe('tavrin send', () => {
   });
 
   const notSubscribed =
-    'tavrin send: the server answered 404: Device nobody is not subscribed to its private channel; the device has not subscribed its private channel: is a user signed in?';
+    'tavrin send: the server answered 404: Device nobody is not subscribed to its private channel; a user must be signed in on it first (in the demo: its Sign in, or "tavrin demo --sign-in NAME")';
 
   it.each([
     [['--device', 'nobody', '--query', 'test'], developerToken, notSubscribed],
@@ -309,7 +320,7 @@ describe('tavrin send', () => {
     expect(plain.out.errors).toEqual([
       expect.stringMatching(
         new RegExp(
-          `^tavrin send: cannot reach the server at ${closed.url}: .*; is "tavrin server" running there\\?$`,
+          `^tavrin send: cannot reach the server at ${closed.url} \\(from --server\\): connection refused — is "tavrin demo" or "tavrin server" running\\?$`,
         ),
       ),
     ]);
@@ -317,6 +328,21 @@ describe('tavrin send', () => {
     expect(debug.exit).toBe(1);
     expect(debug.out.errors[0]).toBe(plain.out.errors[0]);
     expect(debug.out.errors[1]).toMatch(/^Error: cannot reach the server .*\n\s+at /);
+
+    const home = await mkdtemp(join(tmpdir(), 'tavrin-send-'));
+    const before = process.env.XDG_DATA_HOME;
+    process.env.XDG_DATA_HOME = home;
+    try {
+      await saveLocalServer(closed.url, developerToken);
+      const fromFile = await run('send', '--device', 'd1', '--command', 'test');
+      expect(fromFile.out.errors).toEqual([
+        `tavrin send: cannot reach the server at ${closed.url} (from ${serverUrlFile()}): connection refused — is "tavrin demo" or "tavrin server" running?`,
+      ]);
+    } finally {
+      if (before === undefined) delete process.env.XDG_DATA_HOME;
+      else process.env.XDG_DATA_HOME = before;
+      await rm(home, { recursive: true, force: true });
+    }
   });
 
   it('lists the connected devices, as text and as JSON', async () => {

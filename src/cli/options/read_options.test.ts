@@ -88,7 +88,9 @@ describe('a command read by its option table', () => {
 
   it('answers --help and -h, and keeps no operands for a command that takes none', async () => {
     expect((await readOptions(spec, ['-h'], {})).help).toBe(true);
-    expect(await refusal(['stray'])).toContain("'stray'");
+    expect(await refusal(['stray'])).toBe(
+      'unexpected argument "stray": paint takes flags only; run "tavrin paint --help" for its flags',
+    );
   });
 
   it('refuses a number that is none, from a flag or from the settings file', async () => {

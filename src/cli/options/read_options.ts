@@ -1,6 +1,7 @@
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { UsageError } from '../usage_error.js';
 import type { CommandSpec } from './command_spec.js';
+import { nearestName } from './nearest_name.js';
 import { flagOf, type OptionRow, type OptionTable, type OptionValues } from './option_table.js';
 import { readSettingsFile, type SettingValue } from './settings_file.js';
 
@@ -67,9 +68,7 @@ function parseFlags(
       allowPositionals: spec.operands !== undefined,
     });
   } catch (error) {
-    throw new UsageError(
-      `${(error as Error).message}. Run "tavrin ${spec.name} --help" for the settings.`,
-    );
+    throw parseFailure(spec, error);
   }
   const { help, ...rest } = parsed.values;
   const flags: Given = {};
@@ -99,4 +98,37 @@ function typed(name: string, row: OptionRow, value: SettingValue): SettingValue 
     throw new UsageError(`${flagOf(name)} must be a number, got "${String(value)}"`);
   }
   return number;
+}
+
+/** The parser's refusal in the words of every other message, with the flag meant if one is near. */
+function parseFailure(spec: CommandSpec, error: unknown): UsageError {
+  const { code, message } = error as NodeJS.ErrnoException;
+  const quoted = /'([^']*)'/.exec(message)?.[1] ?? '';
+  const flag = quoted.split(' ')[0] ?? quoted;
+  const forHelp = `run "tavrin ${spec.name} --help" for its flags`;
+  switch (code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION': {
+      const flags = [...Object.keys(spec.options), 'help'].map(flagOf);
+      const meant = nearestName(flag, flags);
+      return new UsageError(
+        `unknown flag ${flag}; ${meant === undefined ? forHelp : `did you mean ${meant}?`}`,
+      );
+    }
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+      return new UsageError(
+        `unexpected argument "${quoted}": ${spec.name} takes flags only; ${forHelp}`,
+      );
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      if (message.includes('does not take an argument')) {
+        return new UsageError(`${flag} is a switch and takes no value`);
+      }
+      if (message.includes('ambiguous')) {
+        return new UsageError(
+          `${flag} needs its value joined by "=" when the value starts with "-", e.g. ${flag}=-1`,
+        );
+      }
+      return new UsageError(`${flag} needs a value; ${forHelp}`);
+    default:
+      return new UsageError(`${message}; ${forHelp}`);
+  }
 }
