@@ -33,12 +33,14 @@ describe('colour on the command line', () => {
         );
       });
     const { FORCE_COLOR: _force, NO_COLOR: _no, ...plainEnv } = process.env;
-    const escape = '\u001b[';
+    const controlSequence = '\u001b[';
     const coloured = await stderrOf({ ...plainEnv, FORCE_COLOR: '1' });
-    expect(coloured.startsWith(`${escape}31mtavrin run: --base-url URL is required: `)).toBe(true);
-    expect(coloured.endsWith(`${escape}39m\n`)).toBe(true);
+    expect(
+      coloured.startsWith(`${controlSequence}31mtavrin run: --base-url URL is required: `),
+    ).toBe(true);
+    expect(coloured.endsWith(`${controlSequence}39m\n`)).toBe(true);
     const plain = await stderrOf(plainEnv);
     expect(plain.startsWith('tavrin run: --base-url URL is required: ')).toBe(true);
-    expect(plain).not.toContain(escape);
+    expect(plain).not.toContain(controlSequence);
   });
 });
