@@ -11,6 +11,20 @@ import { runCli } from '../../src/cli/tavrin_cli.js';
 import { DataDirectoryLock } from '../../src/hosts/desktop/storage/data_directory_lock.js';
 import { RecordedOutput } from './recorded_output.js';
 
+/** Runs `body` with a data home of its own, where a local server's files may be left. */
+async function inOwnDataHome(body: () => Promise<void>): Promise<void> {
+  const home = await mkdtemp(join(tmpdir(), 'tavrin-send-'));
+  const before = process.env.XDG_DATA_HOME;
+  process.env.XDG_DATA_HOME = home;
+  try {
+    await body();
+  } finally {
+    if (before === undefined) delete process.env.XDG_DATA_HOME;
+    else process.env.XDG_DATA_HOME = before;
+    await rm(home, { recursive: true, force: true });
+  }
+}
+
 async function run(...argv: string[]): Promise<{ exit: number; out: RecordedOutput }> {
   const out = new RecordedOutput();
   const exit = await runCli(argv, out);
@@ -269,26 +283,16 @@ describe('tavrin send', () => {
   });
 
   it('finds the server started last on this machine and its token without flags', async () => {
-    const home = await mkdtemp(join(tmpdir(), 'tavrin-send-'));
-    const before = process.env.XDG_DATA_HOME;
-    process.env.XDG_DATA_HOME = home;
-    try {
+    await inOwnDataHome(async () => {
       await saveLocalServer(server.url, developerToken);
       const { exit, out } = await run('send', '--device', 'nobody', '--query', 'test');
       expect(exit).toBe(1);
       expect(out.errors).toEqual([notSubscribed]);
-    } finally {
-      if (before === undefined) delete process.env.XDG_DATA_HOME;
-      else process.env.XDG_DATA_HOME = before;
-      await rm(home, { recursive: true, force: true });
-    }
+    });
   });
 
   it('refuses a local token file it cannot read, naming it, unless the flags give both', async () => {
-    const home = await mkdtemp(join(tmpdir(), 'tavrin-send-'));
-    const before = process.env.XDG_DATA_HOME;
-    process.env.XDG_DATA_HOME = home;
-    try {
+    await inOwnDataHome(async () => {
       await saveLocalServer(server.url, developerToken);
       const tokenFile = developerTokenFile();
       await rm(tokenFile);
@@ -300,11 +304,7 @@ describe('tavrin send', () => {
       ]);
       const given = await send('--device', 'nobody', '--query', 'test');
       expect(given.out.errors).toEqual([notSubscribed]);
-    } finally {
-      if (before === undefined) delete process.env.XDG_DATA_HOME;
-      else process.env.XDG_DATA_HOME = before;
-      await rm(home, { recursive: true, force: true });
-    }
+    });
   });
 
   it('reports a server it cannot reach in one line with status 1, its stack only with --debug', async () => {
@@ -329,20 +329,13 @@ describe('tavrin send', () => {
     expect(debug.out.errors[0]).toBe(plain.out.errors[0]);
     expect(debug.out.errors[1]).toMatch(/^Error: cannot reach the server .*\n\s+at /);
 
-    const home = await mkdtemp(join(tmpdir(), 'tavrin-send-'));
-    const before = process.env.XDG_DATA_HOME;
-    process.env.XDG_DATA_HOME = home;
-    try {
+    await inOwnDataHome(async () => {
       await saveLocalServer(closed.url, developerToken);
       const fromFile = await run('send', '--device', 'd1', '--command', 'test');
       expect(fromFile.out.errors).toEqual([
         `tavrin send: cannot reach the server at ${closed.url} (from ${serverUrlFile()}): connection refused — is "tavrin demo" or "tavrin server" running?`,
       ]);
-    } finally {
-      if (before === undefined) delete process.env.XDG_DATA_HOME;
-      else process.env.XDG_DATA_HOME = before;
-      await rm(home, { recursive: true, force: true });
-    }
+    });
   });
 
   it('lists the connected devices, as text and as JSON', async () => {
