@@ -70,8 +70,8 @@ export interface AndroidHost {
 export function createAndroidHost(): AndroidHost {
   const settings = deploymentSettings();
   const ui = new ReactNativeUiToolkit(ErrorUtils, () => Appearance.getColorScheme());
-  // The back button, the web view's remounts and the entry report to each other's parts, which
-  // the composition builds after the platform.
+  // The back button and the web view's remounts call into the entry and the controller, which the
+  // composition builds after the platform.
   let reportUncaught: (error: unknown) => void = () => undefined;
   let reopenPage: (url: string) => Promise<void> = async () => undefined;
   const webViews = webViewFactory(settings.defaultBaseUrl, {

@@ -18,6 +18,7 @@ import { ReactNativeScreenMetrics } from './shell/react_native_screen_metrics';
 import { BootSplashLaunchScreen } from './shell/react_native_shell_components';
 import { ReactNativeUiToolkit } from './shell/react_native_ui_toolkit';
 import { rootStarts } from './shell/root_starts';
+import { placeholderFirebaseOptions } from './testing/placeholder_firebase_options';
 import type { PageChannelPost } from './web_view/NativeTavrinWebView';
 import type { PageChannelModule } from './web_view/page_channel';
 import { ReactNativeWebViewFactory } from './web_view/react_native_web_view_factory';
@@ -164,7 +165,11 @@ function androidApp(build: FirebaseBuild) {
   const failures: unknown[] = [];
   const channels = pageChannels();
   const backend = server();
-  const settings = deploymentSettings({ ...require('../deployment.json'), webAppBaseUrl: baseUrl });
+  const settings = {
+    ...deploymentSettings(),
+    defaultBaseUrl: baseUrl,
+    firebaseOptions: placeholderFirebaseOptions,
+  };
   const firebase = firebaseServices(
     build,
     settings.firebaseOptions,
@@ -230,7 +235,10 @@ function androidApp(build: FirebaseBuild) {
     ui,
     webViews,
     screenMetrics,
-    start: rootStarts(() => void app.entry.main().catch(failures.push), launchScreen),
+    start: rootStarts(
+      () => void app.entry.main().catch((error: unknown) => failures.push(error)),
+      launchScreen,
+    ),
   };
   return { app, host, lines, failures, channels, backend, lifecycle, hidden: () => hidden };
 }

@@ -1,9 +1,9 @@
 import type { FirebaseOptions } from '../../../src/platform/deployment_settings.js';
+import { placeholderFirebaseOptions } from '../testing/placeholder_firebase_options';
 import type { CrashlyticsClient } from './crashlytics_crash_reporting';
 import type { MessagingClient } from './firebase_push_messaging';
 import { type FirebaseBuild, firebaseServices } from './firebase_services';
 
-const placeholders: FirebaseOptions = require('../../deployment.json').firebase;
 const real: FirebaseOptions = {
   apiKey: 'AIza-key',
   appId: '1:42:android:7',
@@ -53,9 +53,9 @@ const noProject =
 describe('firebaseServices', () => {
   it.each<[string, FirebaseBuild, FirebaseOptions, string[], string | undefined]>([
     [
-      'placeholders and no app: both off',
+      'placeholderFirebaseOptions and no app: both off',
       { hasDefaultApp: false, hasCrashlytics: false },
-      placeholders,
+      placeholderFirebaseOptions,
       [
         off('Push messages', noProject),
         `Crash reporting is off: ${noProject} See "Firebase" in mobile/README.md.`,
@@ -87,7 +87,7 @@ describe('firebaseServices', () => {
     [
       'google-services.json: both on',
       { hasDefaultApp: true, hasCrashlytics: true },
-      placeholders,
+      placeholderFirebaseOptions,
       [],
       'fcm-token',
     ],

@@ -35,7 +35,7 @@ export interface FirebaseServices {
 const setUp = 'See "Firebase" in mobile/README.md.';
 
 /** The committed deployment.json holds placeholders; options with one count as none. */
-export function hasFirebaseOptions(options: FirebaseOptions): boolean {
+function hasFirebaseOptions(options: FirebaseOptions): boolean {
   return Object.values(options).every(
     (value) => value !== '' && !value.startsWith('replace-with-'),
   );
