@@ -8,6 +8,8 @@ export interface StartServerOptions extends ServerOptions {
   readonly port?: number;
   /** Loopback unless another host is given explicitly. */
   readonly host?: string;
+  /** Connections the system queues before the server accepts them; 511 by default. */
+  readonly backlog?: number;
 }
 
 /** A listening reference server. */
@@ -29,7 +31,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const host = options.host ?? '127.0.0.1';
   const built = await buildServer(options);
   try {
-    await built.app.listen({ port: options.port ?? 0, host });
+    await built.app.listen({ port: options.port ?? 0, host, backlog: options.backlog ?? 511 });
   } catch (error) {
     await built.app.close();
     throw error;

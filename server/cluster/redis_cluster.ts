@@ -9,6 +9,7 @@ import type { SharedState } from '../shared_state.js';
 import type { UploadMetadata } from '../uploads/upload_metadata.js';
 import { DevicePresence } from './device_presence.js';
 import { NodeMessageSigner } from './node_message_signer.js';
+import { readConfigurationWarnings } from './redis_configuration.js';
 import { RedisRefreshTokenStore } from './redis_refresh_token_store.js';
 import { type DropListener, RedisRemoteDevices } from './redis_remote_devices.js';
 import { RedisSessionStore } from './redis_session_store.js';
@@ -54,6 +55,7 @@ export class RedisCluster implements SharedState {
       throw error;
     });
     watchConnection(subscriber, 'subscriber', watch);
+    for (const warning of await readConfigurationWarnings(redis)) watch.unsafe(warning);
     const nodeId = randomBytes(8).toString('hex');
     const presence = new DevicePresence(redis, nodeId, settings.presenceTtlMs, settings.timers);
     const devices = new RedisRemoteDevices(

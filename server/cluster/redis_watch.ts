@@ -1,4 +1,5 @@
 import type { Redis } from 'ioredis';
+import type { RedisConfigurationWarning } from './redis_configuration.js';
 
 /** Who hears what the Redis connections go through. */
 export interface RedisWatch {
@@ -9,6 +10,8 @@ export interface RedisWatch {
   reconnecting(connection: string): void;
   /** Ready again after it was lost. */
   back(connection: string): void;
+  /** A setting of Redis that puts the cluster's state at risk, read at the start. */
+  unsafe(warning: RedisConfigurationWarning): void;
 }
 
 /** Reports a connection's events to the watch, from the moment it is first ready. */

@@ -13,5 +13,7 @@ export function reportRedis(metrics: ServerMetrics, log: FastifyBaseLogger): Red
       log.warn({ event: 'redis-lost', connection }, 'Redis connection lost; reconnecting'),
     reconnecting: () => metrics.redisReconnects.inc(),
     back: (connection) => log.info({ event: 'redis-back', connection }, 'Redis connection back'),
+    unsafe: ({ setting, value, advice }) =>
+      log.warn({ event: 'redis-configuration', setting, value }, advice),
   };
 }

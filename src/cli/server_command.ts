@@ -1,4 +1,10 @@
+import { join } from 'node:path';
 import { IntegrationTemplateError } from '../../server/integration/integration_template.js';
+import {
+  createServerLogger,
+  type LogLevel,
+  logLevels,
+} from '../../server/operations/server_logger.js';
 import { ServerSettingsError } from '../../server/server_settings.js';
 import {
   type RunningServer,
@@ -11,6 +17,7 @@ import { ExitStatus } from './exit_status.js';
 import { describeFileError } from './file_errors.js';
 import { developerTokenFile, saveLocalServer } from './local_server.js';
 import { readOptions } from './options/read_options.js';
+import { platformDataDirectory } from './run_settings.js';
 import { serverSpec } from './server_options.js';
 import { UsageError } from './usage_error.js';
 import { checkWebSdkBuild } from './web_sdk_build.js';
@@ -24,12 +31,16 @@ export async function runServerCommand(args: string[], out: CommandOutput): Prom
     throw error;
   });
   if (stale !== undefined) out.error(`tavrin server: ${stale}`, 'warning');
-  await saveLocalServer(server.url, server.developerToken);
   const role = options.redisUrl === undefined ? '' : ' as a node of the cluster on Redis';
   out.line(`server ${server.url} listening on ${server.host}:${server.port}${role}`);
-  out.line(
-    `developer token in ${developerTokenFile()} (tavrin send finds this server and its token by itself)`,
-  );
+  // A node of a cluster leaves them alone: the one started last would send `tavrin send` to
+  // itself rather than to the balancer.
+  if (options.redisUrl === undefined) {
+    await saveLocalServer(server.url, server.developerToken);
+    out.line(
+      `developer token in ${developerTokenFile()} (tavrin send finds this server and its token by itself)`,
+    );
+  }
   const signal = await stopOnSignals(server);
   return signal === 'SIGINT' ? ExitStatus.interrupted : ExitStatus.terminated;
 }
@@ -51,7 +62,7 @@ function startFailure(error: unknown, options: StartServerOptions): unknown {
         ? `cannot read it (${describeFileError(error.cause)})`
         : `it holds no JSON object (${(error.cause as Error).message})`;
     return new UsageError(
-      `--config ${options.configFile}: ${reason}; give an integration info template such as server/config/integration_info.json`,
+      `--integration-info ${options.configFile}: ${reason}; give an integration info template such as server/config/integration_info.json`,
     );
   }
   const where = `${options.host ?? '127.0.0.1'}:${options.port ?? 0}`;
@@ -82,20 +93,59 @@ export async function serverOptions(
   env: NodeJS.ProcessEnv,
 ): Promise<StartServerOptions> {
   const { values } = await readOptions(serverSpec, args, env);
-  const { port } = values;
+  const { port, backlog } = values;
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
     throw new UsageError(`--port must be a port number from 0 to 65535, got "${port}"`);
   }
+  checkPositive('backlog', backlog);
+  checkPositive('body-timeout', values['body-timeout']);
+  checkPositive('min-body-rate', values['min-body-rate']);
   const secrets = secretsOf(env);
   if (values.redis !== undefined) checkClusterSettings(values['data-dir'], secrets);
+  const publicUrl = values['public-url'];
   return {
     ...secrets,
     ...(port === undefined ? {} : { port }),
     ...(values.host === undefined ? {} : { host: values.host }),
-    ...(values.config === undefined ? {} : { configFile: values.config }),
+    ...(publicUrl === undefined ? {} : { publicBaseUrl: checkedPublicUrl(publicUrl) }),
+    ...(values['trust-proxy'] === true ? { trustProxy: true } : {}),
+    ...(values['integration-info'] === undefined ? {} : { configFile: values['integration-info'] }),
     ...(values.redis === undefined ? {} : { redisUrl: values.redis }),
-    ...(values['data-dir'] === undefined ? {} : { dataDirectory: values['data-dir'] }),
+    dataDirectory: values['data-dir'] ?? join(platformDataDirectory(env), 'server', 'data'),
+    backlog,
+    bodyTimeoutMs: values['body-timeout'] * 1000,
+    minBodyBytesPerSecond: values['min-body-rate'],
+    logger: createServerLogger(checkedLogLevel(values['log-level'])),
   };
+}
+
+function checkPositive(name: string, value: number | undefined): void {
+  if (value !== undefined && !(Number.isInteger(value) && value > 0)) {
+    throw new UsageError(`--${name} must be a whole number above 0, got "${value}"`);
+  }
+}
+
+function checkedPublicUrl(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !['http:', 'https:'].includes(url.protocol) || url.search !== '') {
+    throw new UsageError(
+      `--public-url must be an http:// or https:// URL without a query, such as https://push.example.com, got "${text}"`,
+    );
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function checkedLogLevel(text: string): LogLevel {
+  const level = logLevels.find((known) => known === text);
+  if (level === undefined) {
+    throw new UsageError(`--log-level must be one of ${logLevels.join(', ')}, got "${text}"`);
+  }
+  return level;
 }
 
 function secretsOf(env: NodeJS.ProcessEnv): Partial<Record<keyof typeof secretVariables, string>> {

@@ -185,25 +185,35 @@ describe('tavrin server', () => {
     ['a missing file', undefined, 'cannot read it (no such file or directory)'],
     ['a file without JSON', 'integration: yes', 'it holds no JSON object (Invalid JSON: '],
     ['a JSON list', '[]', 'it holds no JSON object (Expected a JSON object)'],
-  ])('refuses --config with %s in one line, with status 2', async (_title, text, reason) => {
-    const directory = await mkdtemp(join(tmpdir(), 'tavrin-server-config-'));
-    try {
-      const config = join(directory, 'info.json');
-      if (text !== undefined) await writeFile(config, text);
-      const { exit, out } = await run('server', '--config', config);
-      expect(exit).toBe(2);
-      expect(out.errors).toHaveLength(1);
-      expect(out.errors[0]).toContain(`tavrin server: --config ${config}: ${reason}`);
-      expect(out.errors[0]).toMatch(/; give an integration info template such as /);
-    } finally {
-      await rm(directory, { recursive: true, force: true });
-    }
-  });
+  ])(
+    'refuses --integration-info with %s in one line, with status 2',
+    async (_title, text, reason) => {
+      const directory = await mkdtemp(join(tmpdir(), 'tavrin-server-config-'));
+      try {
+        const config = join(directory, 'info.json');
+        if (text !== undefined) await writeFile(config, text);
+        const { exit, out } = await run(
+          'server',
+          '--integration-info',
+          config,
+          '--data-dir',
+          join(directory, 'data'),
+        );
+        expect(exit).toBe(2);
+        expect(out.errors).toHaveLength(1);
+        expect(out.errors[0]).toContain(`tavrin server: --integration-info ${config}: ${reason}`);
+        expect(out.errors[0]).toMatch(/; give an integration info template such as /);
+      } finally {
+        await rm(directory, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('says a busy port is in use in one line, with status 1', async () => {
     const busy = await startServer();
     try {
-      const { exit, out } = await run('server', '--port', String(busy.port));
+      const dataDir = join(busy.uploadDirectory, '..', 'second');
+      const { exit, out } = await run('server', '--port', String(busy.port), '--data-dir', dataDir);
       expect(exit).toBe(1);
       expect(out.errors).toEqual([
         `tavrin server: 127.0.0.1:${busy.port} is in use: give another --port, or --port 0 for a free one`,

@@ -91,7 +91,28 @@ function present(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
 
+const booleanTexts: Readonly<Record<string, boolean>> = {
+  true: true,
+  yes: true,
+  on: true,
+  '1': true,
+  false: false,
+  no: false,
+  off: false,
+  '0': false,
+};
+
 function typed(name: string, row: OptionRow, value: SettingValue): SettingValue {
+  if (row.type === 'boolean' && typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    const flag = Object.hasOwn(booleanTexts, text) ? booleanTexts[text] : undefined;
+    if (flag === undefined) {
+      throw new UsageError(
+        `${row.env ?? flagOf(name)} must be true or false (or 1 or 0), got "${value}"`,
+      );
+    }
+    return flag;
+  }
   if (row.type !== 'number' || typeof value === 'number') return value;
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   if (!Number.isFinite(number)) {
