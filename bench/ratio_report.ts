@@ -61,7 +61,7 @@ function summaryRow(summary: RoundSummary, top: number, x: (ratio: number) => nu
   const colour = met === undefined ? '#2b6cb0' : met ? '#2f855a' : '#c53030';
   const label = `${summary.bench}: ${summary.title} · ${summary.name}`;
   const row = [
-    `<text x="${margin}" y="${middle + 4}">${escapeXml(label)}</text>`,
+    `<text x="${margin}" y="${middle + 4}">${escapeXml(label)}<title>${escapeXml(`against ${summary.reference}`)}</title></text>`,
     `<line x1="${x(summary.lowest).toFixed(1)}" y1="${middle}" x2="${x(summary.highest).toFixed(1)}" y2="${middle}" stroke="#999" stroke-width="6" stroke-linecap="round"/>`,
     ...summary.ratios.map(
       (ratio) =>

@@ -5,6 +5,7 @@ import type { RecordedComparison } from './round_results.js';
 export interface RoundSummary {
   readonly bench: string;
   readonly title: string;
+  readonly reference: string;
   readonly name: string;
   readonly ratios: readonly number[];
   readonly median: number;
@@ -13,11 +14,11 @@ export interface RoundSummary {
   readonly target?: number;
 }
 
-/** Groups the rows of all rounds by benchmark, table and case, in the order first seen. */
+/** Groups the rows of all rounds by benchmark, table, reference and case, in the order first seen. */
 export function summariseRounds(rows: readonly RecordedComparison[]): RoundSummary[] {
   const groups = new Map<string, RecordedComparison[]>();
   for (const row of rows) {
-    const key = JSON.stringify([row.bench, row.title, row.name]);
+    const key = JSON.stringify([row.bench, row.title, row.reference, row.name]);
     const group = groups.get(key);
     if (group === undefined) groups.set(key, [row]);
     else group.push(row);
@@ -29,6 +30,7 @@ export function summariseRounds(rows: readonly RecordedComparison[]): RoundSumma
     return {
       bench: first.bench,
       title: first.title,
+      reference: first.reference,
       name: first.name,
       ratios,
       median: median(sorted),
@@ -53,7 +55,7 @@ export function targetMet(summary: RoundSummary): boolean | undefined {
 export function printRoundSummaries(summaries: readonly RoundSummary[]): void {
   const tables = new Map<string, RoundSummary[]>();
   for (const summary of summaries) {
-    const heading = `${summary.bench}: ${summary.title}`;
+    const heading = `${summary.bench}: ${summary.title}\nreference: ${summary.reference}`;
     tables.set(heading, [...(tables.get(heading) ?? []), summary]);
   }
   for (const [heading, rows] of tables) {
