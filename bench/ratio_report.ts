@@ -3,6 +3,7 @@ import { type RoundSummary, targetMet } from './round_summary.js';
 
 const rowHeight = 22;
 const labelWidth = 640;
+const maxLabelCharacters = 110;
 const plotWidth = 520;
 const margin = 16;
 const headingHeight = 28;
@@ -59,9 +60,11 @@ function summaryRow(summary: RoundSummary, top: number, x: (ratio: number) => nu
   const middle = top + rowHeight / 2;
   const met = targetMet(summary);
   const colour = met === undefined ? '#2b6cb0' : met ? '#2f855a' : '#c53030';
-  const label = `${summary.bench}: ${summary.title} · ${summary.name}`;
+  const label = `${summary.bench} · ${summary.name} · vs ${summary.reference}`;
+  const shown =
+    label.length > maxLabelCharacters ? `${label.slice(0, maxLabelCharacters - 1)}…` : label;
   const row = [
-    `<text x="${margin}" y="${middle + 4}">${escapeXml(label)}<title>${escapeXml(`against ${summary.reference}`)}</title></text>`,
+    `<text x="${margin}" y="${middle + 4}">${escapeXml(shown)}<title>${escapeXml(`${summary.title}: ${label}`)}</title></text>`,
     `<line x1="${x(summary.lowest).toFixed(1)}" y1="${middle}" x2="${x(summary.highest).toFixed(1)}" y2="${middle}" stroke="#999" stroke-width="6" stroke-linecap="round"/>`,
     ...summary.ratios.map(
       (ratio) =>
