@@ -29,6 +29,9 @@ import { composeApp } from '../../src/app/compose_app.js';
 import { runtimeClock } from '../../src/common/runtime/runtime_clock.js';
 import { runtimeTimers } from '../../src/common/runtime/runtime_timers.js';
 import { deviceCapabilities } from './device_capabilities';
+import NativeTavrinUpload from './network/NativeTavrinUpload';
+import { NativeUploadTransport } from './network/native_upload_transport';
+import { RangeRoutingTransport } from './network/range_routing_transport';
 import { ReactNativeWebSocketConnector } from './network/react_native_web_socket_connector';
 import { XhrHttpTransport } from './network/xhr_http_transport';
 import { breadcrumbOf } from './push/core_event_breadcrumbs';
@@ -94,7 +97,10 @@ export function createAndroidHost(): AndroidHost {
     timers: runtimeTimers,
     clock: runtimeClock,
     keyValueStore: new KeychainKeyValueStore(keychain(), deploymentFile.applicationId),
-    http: new XhrHttpTransport(() => new XMLHttpRequest()),
+    http: new RangeRoutingTransport(
+      new XhrHttpTransport(() => new XMLHttpRequest()),
+      new NativeUploadTransport(NativeTavrinUpload),
+    ),
     webSockets: new ReactNativeWebSocketConnector((url) => new WebSocket(url)),
     webViews,
     ...capabilities,

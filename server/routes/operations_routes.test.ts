@@ -68,7 +68,14 @@ describe('health, readiness and metrics', () => {
     const chunk = Buffer.concat(
       multipartParts(
         { chunk_index: '0' },
-        [{ field: 'chunk', filename: 'a.bin', contentType: 'application/octet-stream', bytes }],
+        [
+          {
+            field: 'chunk',
+            filename: 'a.bin',
+            contentType: 'application/octet-stream',
+            content: bytes,
+          },
+        ],
         boundary,
       ),
     );

@@ -12,7 +12,7 @@ import { serverModes } from '../testing/server_modes.js';
 import { postJson, signIn, useServers } from '../testing/test_server.js';
 
 const servers = useServers();
-const encodeMultipart = (...args: Parameters<typeof multipartParts>) =>
+const encodeMultipart = (...args: Parameters<typeof multipartParts<Uint8Array>>) =>
   Buffer.concat(multipartParts(...args));
 
 async function answer(response: Promise<Response>) {
@@ -29,7 +29,14 @@ function uploader(server: RunningServer, token: string) {
       const boundary = randomBoundary();
       const body = encodeMultipart(
         { chunk_index: String(index), note: 'extra' },
-        [{ field: 'chunk', filename: 'a.bin', contentType: 'application/octet-stream', bytes }],
+        [
+          {
+            field: 'chunk',
+            filename: 'a.bin',
+            contentType: 'application/octet-stream',
+            content: bytes,
+          },
+        ],
         boundary,
       );
       return answer(
@@ -88,7 +95,7 @@ async function sendHalfAChunk(
         field: 'chunk',
         filename: 'a.bin',
         contentType: 'application/octet-stream',
-        bytes: randomBytes(size),
+        content: randomBytes(size),
       },
     ],
     boundary,

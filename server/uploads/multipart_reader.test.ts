@@ -26,7 +26,7 @@ function readAll(body: Buffer, boundary: string, pieceSize: number, maxParts = 6
   return parts.map(({ headers, data }) => ({ ...headers, data: Buffer.concat(data) }));
 }
 
-const encodeMultipart = (...args: Parameters<typeof multipartParts>) =>
+const encodeMultipart = (...args: Parameters<typeof multipartParts<Uint8Array>>) =>
   Buffer.concat(multipartParts(...args));
 const body = (text: string) => Buffer.from(text.replaceAll('\n', '\r\n'), 'latin1');
 const pieceSizes = [1, 2, 7, 64, 100_000];
@@ -36,7 +36,14 @@ describe('MultipartReader', () => {
     const bytes = Buffer.from('\r\n--b\r\n\x00\xff--\r\n--b\r\n-', 'latin1');
     const encoded = encodeMultipart(
       { chunk_index: '3', note: 'ünïcode' },
-      [{ field: 'chunk', filename: 'a b.bin', contentType: 'application/octet-stream', bytes }],
+      [
+        {
+          field: 'chunk',
+          filename: 'a b.bin',
+          contentType: 'application/octet-stream',
+          content: bytes,
+        },
+      ],
       'b1',
     );
     const parts = readAll(Buffer.from(encoded), 'b1', size);
@@ -73,7 +80,7 @@ describe('MultipartReader', () => {
             field: 'chunk',
             filename: 'c',
             contentType: 'application/octet-stream',
-            bytes: content,
+            content,
           },
         ],
         'b',

@@ -1,14 +1,3 @@
-/** An open file read at explicit offsets; the caller closes it on every path. */
-export interface RandomAccessFile {
-  /**
-   * Reads up to `length` bytes starting at `offset`; fewer only at the end of the file. When
-   * `into` is given and long enough, the bytes may be read into it and the result be a view of it,
-   * so that a caller reading many chunks can reuse its buffers.
-   */
-  read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
-  close(): Promise<void>;
-}
-
 /** What tells one version of a file from another: when any of it differs, the file changed. */
 export interface FileStatus {
   readonly size: number;
@@ -26,7 +15,6 @@ export interface FileSystem {
   /** The status of a regular file, links followed; fails like `length` for anything else. */
   stat(path: string): Promise<FileStatus>;
   readAll(path: string): Promise<Uint8Array>;
-  open(path: string): Promise<RandomAccessFile>;
   /** Writes the whole file, replacing one that exists. */
   writeAll(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves `from` to `to` in one step, replacing `to`. */

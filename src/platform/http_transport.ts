@@ -1,3 +1,17 @@
+/**
+ * A range of a file that the transport reads while it sends the request, so that its bytes never
+ * pass through the caller. A range that ends before `length` bytes fails the request with a
+ * `FileRangeError` ("changed"), a file that cannot be read with one ("unreadable").
+ */
+export interface FileRangeBodyPart {
+  readonly path: string;
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** A piece of a request body, `length` bytes long: bytes at hand, or a range of a file. */
+export type HttpBodyPart = Uint8Array | FileRangeBodyPart;
+
 /** One request as the HTTP client hands it to the platform. */
 export interface HttpTransportRequest {
   readonly method: string;
@@ -6,9 +20,10 @@ export interface HttpTransportRequest {
   readonly headers: Readonly<Record<string, string>>;
   /**
    * The body as parts sent one after the other, never joined, with their total byte length as
-   * "Content-Length". The parts stay unchanged while the request runs and may be sent again.
+   * "Content-Length". The parts stay unchanged while the request runs and may be sent again
+   * (a file range is then read again).
    */
-  readonly body?: readonly Uint8Array[];
+  readonly body?: readonly HttpBodyPart[];
   /** Aborting it ends the request, and the reading of its body, with an error. */
   readonly signal: AbortSignal;
 }

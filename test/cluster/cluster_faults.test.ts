@@ -64,7 +64,14 @@ function postChunk(url: string, uploadId: string, index: number, bytes: Uint8Arr
   const body = Buffer.concat(
     multipartParts(
       { chunk_index: String(index) },
-      [{ field: 'chunk', filename: 'a.bin', contentType: 'application/octet-stream', bytes }],
+      [
+        {
+          field: 'chunk',
+          filename: 'a.bin',
+          contentType: 'application/octet-stream',
+          content: bytes,
+        },
+      ],
       boundary,
     ),
   );

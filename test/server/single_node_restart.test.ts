@@ -41,7 +41,14 @@ function postChunk(url: string, uploadId: string, index: number, token: string) 
   const body = Buffer.concat(
     multipartParts(
       { chunk_index: String(index) },
-      [{ field: 'chunk', filename: 'a.bin', contentType: 'application/octet-stream', bytes }],
+      [
+        {
+          field: 'chunk',
+          filename: 'a.bin',
+          contentType: 'application/octet-stream',
+          content: bytes,
+        },
+      ],
       boundary,
     ),
   );

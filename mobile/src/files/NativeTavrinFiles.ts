@@ -10,10 +10,8 @@ export type NativeFileStatus = {
   isRegularFile: boolean;
 };
 
-/** What the file-system library lacks for uploads: ranged reads past 2 GiB, status, real paths. */
+/** What the file-system library lacks for uploads: the status of a file and real paths. */
 export interface Spec extends TurboModule {
-  /** Up to `length` bytes from `offset`, in Base64; fewer only at the end of the file. */
-  read(path: string, offset: number, length: number): Promise<string>;
   /** The status of the file at `path`, links followed. */
   status(path: string): Promise<NativeFileStatus>;
   /** The canonical path of an existing file or directory. */

@@ -1,9 +1,5 @@
 import { base64 } from '@scure/base';
-import type {
-  FileStatus,
-  FileSystem,
-  RandomAccessFile,
-} from '../../../src/platform/file_system.js';
+import type { FileStatus, FileSystem } from '../../../src/platform/file_system.js';
 import type { NativeFileStatus } from './NativeTavrinFiles';
 
 /** The operations of `@dr.pogodin/react-native-fs` that the app uses, contents in Base64. */
@@ -17,15 +13,13 @@ export interface FileSystemLibrary {
 
 /** The app's own file module (`NativeTavrinFiles`). */
 export interface NativeFiles {
-  read(path: string, offset: number, length: number): Promise<string>;
   status(path: string): Promise<NativeFileStatus>;
   realPath(path: string): Promise<string>;
 }
 
 /**
  * The file system on Android. Bytes cross the native boundary as Base64: the library offers no
- * binary read. Ranged reads come from the app's own module, because the library's read takes a
- * 32-bit offset and a single read call.
+ * binary read. Uploads never read here: their chunks are ranges that the upload module streams.
  */
 export class LibraryFileSystem implements FileSystem {
   constructor(
@@ -60,11 +54,6 @@ export class LibraryFileSystem implements FileSystem {
     return base64.decode(await this.library.readFile(path, 'base64'));
   }
 
-  async open(path: string): Promise<RandomAccessFile> {
-    await this.stat(path);
-    return new NativeRandomAccessFile(this.native, path);
-  }
-
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {
     await this.library.writeFile(path, base64.encode(bytes), 'base64');
   }
@@ -84,25 +73,5 @@ export class LibraryFileSystem implements FileSystem {
 
   realPath(path: string): Promise<string> {
     return this.native.realPath(path);
-  }
-}
-
-/** Each read opens the file, seeks and reads; nothing stays open between chunks. */
-class NativeRandomAccessFile implements RandomAccessFile {
-  private closed = false;
-
-  constructor(
-    private readonly native: NativeFiles,
-    private readonly path: string,
-  ) {}
-
-  async read(offset: number, length: number): Promise<Uint8Array> {
-    if (this.closed) throw new Error(`The file is closed: ${this.path}`);
-    if (length === 0) return new Uint8Array(0);
-    return base64.decode(await this.native.read(this.path, offset, length));
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
   }
 }

@@ -1,4 +1,5 @@
 import type {
+  HttpBodyPart,
   HttpBodyStream,
   HttpTransport,
   HttpTransportRequest,
@@ -121,12 +122,15 @@ class XhrBody implements HttpBodyStream {
   }
 }
 
-// The native layer takes one buffer per request: the parts are joined here.
-function joined(parts: readonly Uint8Array[]): ArrayBuffer {
+// The native layer takes one buffer per request: the parts are joined here. File ranges go
+// through the upload module instead (RangeRoutingTransport).
+function joined(parts: readonly HttpBodyPart[]): ArrayBuffer {
   const length = parts.reduce((total, part) => total + part.length, 0);
   const bytes = new Uint8Array(length);
   let offset = 0;
   for (const part of parts) {
+    if (!(part instanceof Uint8Array))
+      throw new TypeError('File ranges are sent by the upload module');
     bytes.set(part, offset);
     offset += part.length;
   }

@@ -8,7 +8,6 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileSystemLibrary, NativeFiles } from '../files/library_file_system';
@@ -28,16 +27,6 @@ export function nodeBackedFiles(): {
     unlink: async (path) => rmSync(path, { recursive: true }),
   };
   const native: NativeFiles = {
-    read: async (path, offset, length) => {
-      const handle = await open(path, 'r');
-      try {
-        const buffer = Buffer.alloc(length);
-        const { bytesRead } = await handle.read(buffer, 0, length, offset);
-        return buffer.subarray(0, bytesRead).toString('base64');
-      } finally {
-        await handle.close();
-      }
-    },
     status: async (path) => {
       const status = statSync(path);
       return {

@@ -1,11 +1,11 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-/** A file part of a multipart/form-data body. */
-export interface MultipartFile {
+/** A file part of a multipart/form-data body; its content is bytes or what stands for them. */
+export interface MultipartFile<Content = Uint8Array> {
   readonly field: string;
   readonly filename: string;
   readonly contentType: string;
-  readonly bytes: Uint8Array;
+  readonly content: Content;
 }
 
 /** A boundary of 128 random bits, which no body will contain by chance. */
@@ -16,15 +16,15 @@ export function randomBoundary(): string {
 
 /**
  * A multipart/form-data body as the parts to send in order: the text fields in their order,
- * then the file parts. The files' bytes are parts of their own, not copied.
+ * then the file parts. The files' contents are parts of their own, not copied.
  */
-export function multipartParts(
+export function multipartParts<Content = Uint8Array>(
   fields: Readonly<Record<string, string>>,
-  files: readonly MultipartFile[],
+  files: readonly MultipartFile<Content>[],
   boundary: string,
-): Uint8Array[] {
+): (Uint8Array | Content)[] {
   const encoder = new TextEncoder();
-  const parts: Uint8Array[] = [];
+  const parts: (Uint8Array | Content)[] = [];
   let text = '';
   for (const [name, value] of Object.entries(fields)) {
     text += `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${value}\r\n`;
@@ -33,7 +33,7 @@ export function multipartParts(
     text +=
       `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(file.field)}"; ` +
       `filename="${quoted(file.filename)}"\r\nContent-Type: ${file.contentType}\r\n\r\n`;
-    parts.push(encoder.encode(text), file.bytes);
+    parts.push(encoder.encode(text), file.content);
     text = '\r\n';
   }
   parts.push(encoder.encode(`${text}--${boundary}--\r\n`));

@@ -1,4 +1,7 @@
+import { FileRangeError } from '../../../src/common/http/file_range_error.js';
+import type { FileSystem } from '../../../src/platform/file_system.js';
 import type {
+  HttpBodyPart,
   HttpTransport,
   HttpTransportRequest,
   HttpTransportResponse,
@@ -24,13 +27,17 @@ export type MemoryRoute = (request: MemoryRequest) => MemoryAnswer;
 
 /**
  * The platform's HTTP client talking to routes in this process, by "METHOD /path", of the one
- * origin it serves; a request to any other fails like a host that cannot be reached.
+ * origin it serves; a request to any other fails like a host that cannot be reached. File ranges
+ * in a body are read from `files`, as a platform's transport reads them from disk.
  */
 export class MemoryHttpServer implements HttpTransport {
   readonly requests: MemoryRequest[] = [];
   private readonly routes = new Map<string, MemoryRoute>();
 
-  constructor(private readonly origin: string) {}
+  constructor(
+    private readonly origin: string,
+    private readonly files?: FileSystem,
+  ) {}
 
   route(methodAndPath: string, route: MemoryRoute): void {
     this.routes.set(methodAndPath, route);
@@ -46,7 +53,7 @@ export class MemoryHttpServer implements HttpTransport {
     if (request.signal.aborted) throw new Error('The request was aborted');
     const url = new URL(request.url);
     if (url.origin !== this.origin) throw new Error(`No server at ${url.origin}`);
-    const body = joined(request.body ?? []);
+    const body = joined(await this.bytesOf(request.body ?? []));
     const received: MemoryRequest = {
       method: request.method,
       path: `${url.pathname}${url.search}`,
@@ -77,6 +84,26 @@ export class MemoryHttpServer implements HttpTransport {
         },
       },
     };
+  }
+
+  private async bytesOf(parts: readonly HttpBodyPart[]): Promise<Uint8Array[]> {
+    const bytes: Uint8Array[] = [];
+    for (const part of parts) {
+      if (part instanceof Uint8Array) {
+        bytes.push(part);
+        continue;
+      }
+      if (this.files === undefined) throw new Error('This server reads no file ranges');
+      const whole = await this.files.readAll(part.path).catch((error: unknown) => {
+        throw new FileRangeError('unreadable', `Cannot read ${part.path}`, error);
+      });
+      const range = whole.subarray(part.offset, part.offset + part.length);
+      if (range.length < part.length) {
+        throw new FileRangeError('changed', `${part.path} ended before the range to send`);
+      }
+      bytes.push(range);
+    }
+    return bytes;
   }
 }
 

@@ -49,11 +49,11 @@ function absent<T extends object>(name: string): T {
 
 /** The composed app on in-memory stand-ins of every platform part it reaches. */
 class AppOnStandIns {
-  readonly server = new MemoryHttpServer(site);
+  readonly files = new MemoryFileSystem();
+  readonly server = new MemoryHttpServer(site, this.files);
   readonly gateway = new MemoryDeviceGateway();
   readonly webViews = new FakeWebViewFactory();
   readonly store = new FakeKeyValueStore({ device_id: 'dev-1' });
-  readonly files = new MemoryFileSystem();
   readonly events: CoreEvent[] = [];
   readonly app: ComposedApp;
 

@@ -17,29 +17,30 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReceivedRequest } from '../../../../test/kits/loopback_server.js';
 import { NodeFileSystem, NodeHttpTransport } from '../../../../test/kits/node_parts.js';
 import { UploadServer } from '../../../../test/kits/upload_server.js';
+import { FileRangeError } from '../../../common/http/file_range_error.js';
 import { runtimeTimers } from '../../../common/runtime/runtime_timers.js';
 import { ManualTimers } from '../../../common/runtime/testing/manual_timers.js';
-import type { FileSystem, RandomAccessFile } from '../../../platform/file_system.js';
+import type { FileSystem } from '../../../platform/file_system.js';
+import type {
+  HttpBodyPart,
+  HttpTransportRequest,
+  HttpTransportResponse,
+} from '../../../platform/http_transport.js';
 import type { ChunkedUploadOptions } from './chunked_upload.js';
 import { HttpClientService } from './http_client_service.js';
 
-/** The real file system, counting the files it opened and closed. */
-class CountingFileSystem extends NodeFileSystem {
-  opened = 0;
-  closed = 0;
-  failReads = false;
+/** The real transport, with every chunk's body as it was handed over and file ranges failing at will. */
+class WatchedTransport extends NodeHttpTransport {
+  readonly bodies: (readonly HttpBodyPart[])[] = [];
+  unreadableRanges = false;
 
-  override async open(path: string): Promise<RandomAccessFile> {
-    const file = await super.open(path);
-    this.opened += 1;
-    return {
-      read: (offset, length, into) =>
-        this.failReads ? Promise.reject(new Error('disk error')) : file.read(offset, length, into),
-      close: async () => {
-        this.closed += 1;
-        await file.close();
-      },
-    };
+  override send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
+    if (request.body !== undefined) this.bodies.push(request.body);
+    if (this.unreadableRanges && request.body?.some((part) => !(part instanceof Uint8Array))) {
+      const failure = new Error('disk error');
+      return Promise.reject(new FileRangeError('unreadable', 'Cannot read', failure));
+    }
+    return super.send(request);
   }
 }
 
@@ -47,16 +48,18 @@ type Progress = [string, number, number, string];
 
 let server: UploadServer;
 let directory: string;
-let files: CountingFileSystem;
+let files: NodeFileSystem;
+let transport: WatchedTransport;
 let http: HttpClientService;
 let progress: Progress[];
 
 beforeEach(async () => {
   server = await UploadServer.start();
   directory = await mkdtemp(join(tmpdir(), 'upload-'));
-  files = new CountingFileSystem();
+  files = new NodeFileSystem();
+  transport = new WatchedTransport();
   http = new HttpClientService({
-    client: new NodeHttpTransport(),
+    client: transport,
     configuration: {},
     timers: runtimeTimers,
     fileSystem: files satisfies FileSystem,
@@ -145,7 +148,23 @@ describe('a whole upload', () => {
       ['upload-1', 2, 3, 'uploading'],
       ['upload-1', 2, 3, 'completed'],
     ]);
-    expect([files.opened, files.closed]).toEqual([1, 1]);
+  });
+
+  it('hands each chunk to the transport as a range of the file, never as its bytes', async () => {
+    const path = await fileOf('ranges.bin', randomBytes(10));
+    await http.uploadChunked(options({ chunkSize: 4 }), [path]);
+    const ranges = transport.bodies.flatMap((body) =>
+      body.filter((part) => !(part instanceof Uint8Array)),
+    );
+    expect(ranges).toEqual([
+      { path, offset: 0, length: 4 },
+      { path, offset: 4, length: 4 },
+      { path, offset: 8, length: 2 },
+    ]);
+    const largestBytes = Math.max(
+      ...transport.bodies.flat().map((part) => (part instanceof Uint8Array ? part.length : 0)),
+    );
+    expect(largestBytes).toBeLessThan(400);
   });
 
   it('sends each chunk as multipart form data with its own boundary and length', async () => {
@@ -198,7 +217,7 @@ describe('a whole upload', () => {
 });
 
 describe('failures of one file', () => {
-  it('ends at a chunk answered with 413 and closes the file', async () => {
+  it('ends at a chunk answered with 413', async () => {
     interceptChunk(1, () => 413);
     const path = await fileOf('big.bin', randomBytes(10));
     const result = await http.uploadChunked(options({ chunkSize: 4 }), [path]);
@@ -210,10 +229,9 @@ describe('failures of one file', () => {
     });
     expect(paths().some((path) => path.endsWith('/complete'))).toBe(false);
     expect(progress).toEqual([['upload-1', 0, 3, 'uploading']]);
-    expect([files.opened, files.closed]).toEqual([1, 1]);
   });
 
-  it('ends at a chunk whose answer never begins, as a result, and closes the file', async () => {
+  it('ends at a chunk whose answer never begins, as a result', async () => {
     const timers = new ManualTimers();
     const patient = new HttpClientService({
       client: new NodeHttpTransport(),
@@ -236,7 +254,6 @@ describe('failures of one file', () => {
       upload_id: 'upload-1',
       chunks_uploaded: 0,
     });
-    expect([files.opened, files.closed]).toEqual([1, 1]);
   });
 
   it('repeats a chunk answered with 401 once, with the same bytes and the refreshed token', async () => {
@@ -370,15 +387,13 @@ describe('failures of one file', () => {
         upload_id: 'upload-1',
       });
       expect(paths().some((path) => path.endsWith('/complete'))).toBe(false);
-      expect([files.opened, files.closed]).toEqual([1, 1]);
     },
   );
 
-  it('lets a read failure through after closing the file', async () => {
-    files.failReads = true;
+  it('lets the read failure of a file that did not change through', async () => {
+    transport.unreadableRanges = true;
     const path = await fileOf('f.bin', randomBytes(3));
     await expect(http.uploadChunked(options(), [path])).rejects.toThrow('disk error');
-    expect([files.opened, files.closed]).toEqual([1, 1]);
   });
 });
 

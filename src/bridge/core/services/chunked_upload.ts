@@ -1,8 +1,10 @@
+import { FileRangeError } from '../../../common/http/file_range_error.js';
 import type { MultipartFile } from '../../../common/http/multipart_body.js';
 import { decodeJsonObject } from '../../../common/json/json_codec.js';
 import { readMap, readText } from '../../../common/json/json_readers.js';
 import type { JsonMap } from '../../../common/json/json_value.js';
-import type { FileStatus, FileSystem, RandomAccessFile } from '../../../platform/file_system.js';
+import type { FileStatus, FileSystem } from '../../../platform/file_system.js';
+import type { HttpBodyPart } from '../../../platform/http_transport.js';
 import { describeFailure } from './http_errors.js';
 import type { HttpResponse } from './http_response.js';
 import { completedUploadResult } from './upload_results.js';
@@ -37,7 +39,7 @@ export interface UploadRequests {
   postMultipart(
     endpoint: string,
     fields: Readonly<Record<string, string>>,
-    files: readonly MultipartFile[],
+    files: readonly MultipartFile<HttpBodyPart>[],
   ): Promise<HttpResponse>;
   _assertUploadSuccess(response: HttpResponse, label: string): void;
 }
@@ -57,19 +59,15 @@ interface UploadFile {
   readonly status: FileStatus;
 }
 
-/** Thrown inside the chunk loop when the file is no longer the version the upload began with. */
-class FileChangedError extends Error {
-  override readonly name = 'FileChangedError';
-}
-
 const octetStream = 'application/octet-stream';
+const fileChanged = 'File changed during upload';
 
 /**
- * Uploads one file: initiation, one request per chunk read at its offset, completion. Server-side
- * problems become result maps, and so does a file that changed while it was read: its size,
- * modification time and identity are compared before the first chunk and after the last one is
- * read, and every read must give the whole chunk. A file that cannot be read fails the call, the
- * file closed.
+ * Uploads one file: initiation, one request per chunk, completion. Each chunk travels as a range
+ * of the file that the transport reads while it sends it, so that its bytes never pass through
+ * here. Server-side problems become result maps, and so does a file that changed while it was
+ * sent: its size, modification time and identity are compared before the first chunk and after
+ * the last one, and every range must be read whole. A file that cannot be read fails the call.
  */
 export async function uploadOneFile(
   requests: UploadRequests,
@@ -138,10 +136,7 @@ async function initiateUpload(
   return uploadId;
 }
 
-/**
- * Sends every chunk in order, reading the next one while the current one travels; yields the
- * failure result of the first one not accepted, or of a file that changed.
- */
+/** Sends every chunk in order; yields the failure result of the first one not accepted, or of a file that changed. */
 async function uploadChunks(
   requests: UploadRequests,
   fileSystem: FileSystem,
@@ -150,51 +145,37 @@ async function uploadChunks(
   uploadId: string,
 ): Promise<JsonMap | undefined> {
   const endpoint = withUploadId(options.chunkEndpointTemplate, uploadId);
-  const reader = await fileSystem.open(file.path);
-  // Two buffers take turns: one chunk travels from one while the next is read into the other.
-  const buffers: (Uint8Array | undefined)[] = [undefined, undefined];
-  const read = (index: number) => {
-    const pending = readChunk(reader, fileSystem, file, index, options, buffers[index % 2]);
-    // Also keeps a failed read from counting as unhandled until it is awaited in its turn.
-    pending.then(
-      (bytes) => {
-        buffers[index % 2] = bytes;
-      },
-      () => undefined,
-    );
-    return pending;
-  };
-  let next: Promise<Uint8Array> | undefined;
-  try {
-    for (let index = 0; index < file.totalChunks; index++) {
-      const current = next ?? read(index);
-      next = index + 1 < file.totalChunks ? read(index + 1) : undefined;
-      let bytes: Uint8Array;
-      try {
-        bytes = await current;
-      } catch (error) {
-        if (!(error instanceof FileChangedError)) throw error;
-        return chunkFailure('File changed during upload', uploadId, index);
+  for (let index = 0; index < file.totalChunks; index++) {
+    const offset = index * options.chunkSize;
+    const content = {
+      path: file.path,
+      offset,
+      length: Math.min(options.chunkSize, file.size - offset),
+    };
+    try {
+      const fields = { chunk_index: String(index), ...options.extraFields };
+      const part = { field: 'chunk', filename: file.name, contentType: octetStream, content };
+      const response = await requests.postMultipart(endpoint, fields, [part]);
+      requests._assertUploadSuccess(response, 'Chunk upload');
+    } catch (error) {
+      if (error instanceof FileRangeError) {
+        if (error.failure === 'unreadable' && (await isUnchanged(fileSystem, file))) {
+          throw error.readFailure ?? error;
+        }
+        return chunkFailure(fileChanged, uploadId, index);
       }
-      try {
-        const fields = { chunk_index: String(index), ...options.extraFields };
-        const part = { field: 'chunk', filename: file.name, contentType: octetStream, bytes };
-        const response = await requests.postMultipart(endpoint, fields, [part]);
-        requests._assertUploadSuccess(response, 'Chunk upload');
-      } catch (error) {
-        return chunkFailure(
-          `Chunk ${index} upload failed: ${describeFailure(error)}`,
-          uploadId,
-          index,
-        );
-      }
-      options.onProgress(uploadId, index, file.totalChunks, 'uploading');
+      return chunkFailure(
+        `Chunk ${index} upload failed: ${describeFailure(error)}`,
+        uploadId,
+        index,
+      );
     }
-    return undefined;
-  } finally {
-    await next?.catch(() => undefined);
-    await reader.close();
+    if (index === file.totalChunks - 1 && !(await isUnchanged(fileSystem, file))) {
+      return chunkFailure(fileChanged, uploadId, index);
+    }
+    options.onProgress(uploadId, index, file.totalChunks, 'uploading');
   }
+  return undefined;
 }
 
 function chunkFailure(error: string, uploadId: string, chunksUploaded: number): JsonMap {
@@ -222,25 +203,6 @@ async function completeUpload(
   }
   options.onProgress(uploadId, file.totalChunks - 1, file.totalChunks, 'completed');
   return completedUploadResult(uploadId, text);
-}
-
-/** Chunk `index`, whole; after the last one, the file must still be the version it was. */
-async function readChunk(
-  reader: RandomAccessFile,
-  fileSystem: FileSystem,
-  file: UploadFile,
-  index: number,
-  { chunkSize }: ChunkedUploadOptions,
-  into: Uint8Array | undefined,
-): Promise<Uint8Array> {
-  const offset = index * chunkSize;
-  const length = Math.min(chunkSize, file.size - offset);
-  const bytes = await reader.read(offset, length, into);
-  if (bytes.length !== length) throw new FileChangedError();
-  if (index === file.totalChunks - 1 && !(await isUnchanged(fileSystem, file))) {
-    throw new FileChangedError();
-  }
-  return bytes;
 }
 
 async function isUnchanged(fileSystem: FileSystem, file: UploadFile): Promise<boolean> {

@@ -381,7 +381,7 @@ describe('redirects', () => {
     };
     const bytes = Buffer.alloc(100_000, 9);
     const files = [
-      { field: 'chunk', filename: 'c', contentType: 'application/octet-stream', bytes },
+      { field: 'chunk', filename: 'c', contentType: 'application/octet-stream', content: bytes },
     ];
     const response = await client().postMultipart('0', { chunk_index: '0' }, files);
     expect(response.status).toBe(200);

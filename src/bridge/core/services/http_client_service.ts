@@ -8,6 +8,7 @@ import type { JsonMap } from '../../../common/json/json_value.js';
 import type { Timers } from '../../../common/runtime/timers.js';
 import type { FileSystem } from '../../../platform/file_system.js';
 import type {
+  HttpBodyPart,
   HttpTransport,
   HttpTransportRequest,
   HttpTransportResponse,
@@ -69,7 +70,7 @@ export interface HttpRequest {
   readonly method: string;
   readonly url: URL;
   readonly headers: HeaderMap;
-  readonly body?: readonly Uint8Array[];
+  readonly body?: readonly HttpBodyPart[];
   readonly use: ResponseUse;
 }
 
@@ -256,7 +257,7 @@ export class HttpClientService {
   async postMultipart(
     endpoint: string,
     fields: Readonly<Record<string, string>>,
-    files: readonly MultipartFile[],
+    files: readonly MultipartFile<HttpBodyPart>[],
     options: MultipartOptions = {},
   ): Promise<HttpResponse> {
     const url = this._resolveUri(endpoint);

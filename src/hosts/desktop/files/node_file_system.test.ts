@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from './node_file_system.js';
 
 const files = new NodeFileSystem();
-const text = (bytes: Uint8Array): string => Buffer.from(bytes).toString();
 let root: string;
 
 beforeEach(async () => {
@@ -19,19 +18,6 @@ afterEach(async () => {
 });
 
 describe('the desktop file system', () => {
-  it.each([
-    ['inside the file', 2, 3, 'cde'],
-    ['across its end', 6, 10, 'gh'],
-    ['past its end', 20, 4, ''],
-  ])('reads at an offset %s', async (_title, offset, length, expected) => {
-    const file = await files.open(join(root, 'letters.txt'));
-    try {
-      expect(text(await file.read(offset, length))).toBe(expected);
-    } finally {
-      await file.close();
-    }
-  });
-
   it('counts only regular files as existing, and measures them', async () => {
     expect(await files.exists(join(root, 'letters.txt'))).toBe(true);
     expect(await files.exists(join(root, 'folder'))).toBe(false);

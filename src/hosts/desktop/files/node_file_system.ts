@@ -1,6 +1,5 @@
-import type { FileHandle } from 'node:fs/promises';
-import { mkdir, open, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
-import type { FileStatus, FileSystem, RandomAccessFile } from '../../../platform/file_system.js';
+import { mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { FileStatus, FileSystem } from '../../../platform/file_system.js';
 
 /** The desktop file system over node:fs. `exists` holds for regular files, links followed. */
 export class NodeFileSystem implements FileSystem {
@@ -33,10 +32,6 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(await readFile(path));
   }
 
-  async open(path: string): Promise<RandomAccessFile> {
-    return new NodeRandomAccessFile(await open(path, 'r'));
-  }
-
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {
     await writeFile(path, bytes);
   }
@@ -56,33 +51,5 @@ export class NodeFileSystem implements FileSystem {
 
   async realPath(path: string): Promise<string> {
     return realpath(path);
-  }
-}
-
-class NodeRandomAccessFile implements RandomAccessFile {
-  constructor(private readonly handle: FileHandle) {}
-
-  async read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
-    // Not zero-filled first: every byte handed out is read from the file.
-    const buffer =
-      into !== undefined && into.length >= length
-        ? into.subarray(0, length)
-        : Buffer.allocUnsafeSlow(length);
-    let filled = 0;
-    while (filled < length) {
-      const { bytesRead } = await this.handle.read(
-        buffer,
-        filled,
-        length - filled,
-        offset + filled,
-      );
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return filled === length ? buffer : buffer.subarray(0, filled);
-  }
-
-  async close(): Promise<void> {
-    await this.handle.close();
   }
 }

@@ -1,8 +1,4 @@
-import type {
-  FileStatus,
-  FileSystem,
-  RandomAccessFile,
-} from '../../../../../platform/file_system.js';
+import type { FileStatus, FileSystem } from '../../../../../platform/file_system.js';
 
 /** Files held in memory by absolute path; a missing file fails like the real file system. */
 export class MemoryFileSystem implements FileSystem {
@@ -29,14 +25,6 @@ export class MemoryFileSystem implements FileSystem {
 
   async readAll(path: string): Promise<Uint8Array> {
     return this._file(path).slice();
-  }
-
-  async open(path: string): Promise<RandomAccessFile> {
-    const bytes = this._file(path);
-    return {
-      read: async (offset, length) => bytes.slice(offset, offset + length),
-      close: async () => undefined,
-    };
   }
 
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {

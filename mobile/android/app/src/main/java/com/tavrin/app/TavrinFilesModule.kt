@@ -3,38 +3,21 @@ package com.tavrin.app
 import android.os.Build
 import android.system.Os
 import android.system.OsConstants
-import android.util.Base64
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.tavrin.app.specs.NativeTavrinFilesSpec
 import java.io.File
 import java.io.FileNotFoundException
-import java.io.RandomAccessFile
 import java.util.concurrent.Executors
 
 /**
- * What uploads need beyond the file-system library: reads at 64-bit offsets that fill the
- * buffer up to the end of the file, the status that tells one version of a file from another,
- * and canonical paths. Work runs off the module thread, one call at a time.
+ * What uploads need beyond the file-system library: the status that tells one version of a file
+ * from another, and canonical paths. Work runs off the module thread, one call at a time.
  */
 class TavrinFilesModule(context: ReactApplicationContext) : NativeTavrinFilesSpec(context) {
 
   private val io = Executors.newSingleThreadExecutor()
-
-  override fun read(path: String, offset: Double, length: Double, promise: Promise) = inBackground(promise) {
-    RandomAccessFile(path, "r").use { file ->
-      file.seek(offset.toLong())
-      val buffer = ByteArray(length.toInt())
-      var filled = 0
-      while (filled < buffer.size) {
-        val count = file.read(buffer, filled, buffer.size - filled)
-        if (count < 0) break
-        filled += count
-      }
-      Base64.encodeToString(buffer, 0, filled, Base64.NO_WRAP)
-    }
-  }
 
   override fun status(path: String, promise: Promise) = inBackground(promise) {
     val status = Os.stat(path)
