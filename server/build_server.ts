@@ -146,6 +146,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   registerDeveloperRoutes(app, context);
   registerOperationsRoutes(app, context);
   await registerContentRoutes(app, context);
+  const uploadSweep = settings.timers.periodic(uploadSweepMs(settings.uploadIdleSeconds), () => {
+    context.uploads.sweep().catch((error: unknown) => {
+      log.warn(
+        { event: 'upload-sweep-failed', reason: (error as Error).message },
+        'upload sweep failed',
+      );
+    });
+  });
+  app.addHook('onClose', async () => uploadSweep.cancel());
   app.addHook('preClose', async () => context.hub.closeAll());
   if (ownsDataDirectory) {
     app.addHook('onClose', async () => rm(dataDirectory, { recursive: true, force: true }));
@@ -159,6 +168,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     log.info({ event: 'drain-ended' }, 'drain ended');
   };
   return { app, developerToken: settings.developerToken, events, uploadDirectory, drain };
+}
+
+/** Idle uploads go within a quarter of their idle limit past it, checked once a minute at most. */
+function uploadSweepMs(idleSeconds: number): number {
+  return Math.min(60_000, Math.max(1000, (idleSeconds * 1000) / 4));
 }
 
 const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;

@@ -42,7 +42,7 @@ export async function openSharedState(
     return {
       refreshTokens: new MemoryRefreshTokenStore(),
       sessions: new MemorySessionStore(settings.clock, settings.sessionSeconds),
-      uploads: new MemoryUploadMetadata(),
+      uploads: new MemoryUploadMetadata(settings.clock),
       remote: undefined,
       isOutage: () => false,
       problem: () => undefined,

@@ -13,8 +13,13 @@ import {
   optionalText,
 } from '../http/route_schemas.js';
 import type { ServerContext } from '../server_context.js';
+import { devicePage } from './device_page.js';
 
 const maxTimeoutMs = 120_000;
+const devicesQuery = jsonObject({
+  cursor: { type: 'string', maxLength: 1024 },
+  limit: { type: 'string', maxLength: 8 },
+});
 
 const sendSchema = {
   body: jsonObject({
@@ -71,14 +76,22 @@ export function registerDeveloperRoutes(app: FastifyInstance, context: ServerCon
     },
   );
 
-  app.get('/api/dev/devices', { onRequest: guard, schema: { querystring: noQuery } }, async () => ({
-    devices: context.hub.devices().map((device) => ({
-      device_id: device.deviceId,
-      socket_id: device.socketId,
-      channels: device.channels,
-      authorised: device.authorised,
-    })),
-  }));
+  app.get<{ Querystring: { cursor?: string; limit?: string } }>(
+    '/api/dev/devices',
+    { onRequest: guard, schema: { querystring: devicesQuery } },
+    async (request) => {
+      const page = devicePage(context.hub.devices(), request.query.cursor, request.query.limit);
+      return {
+        devices: page.devices.map((device) => ({
+          device_id: device.deviceId,
+          socket_id: device.socketId,
+          channels: device.channels,
+          authorised: device.authorised,
+        })),
+        next_cursor: page.nextCursor ?? null,
+      };
+    },
+  );
 
   app.get(
     '/api/dev/publications',

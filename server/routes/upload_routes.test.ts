@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { multipartParts, randomBoundary } from '../../src/common/http/multipart_
 import { decodeJsonObject } from '../../src/common/json/json_codec.js';
 import { readText } from '../../src/common/json/json_readers.js';
 import type { JsonMap } from '../../src/common/json/json_value.js';
+import { ManualTimers } from '../../src/common/runtime/testing/manual_timers.js';
 import type { RunningServer, StartServerOptions } from '../start_server.js';
 import { serverModes } from '../testing/server_modes.js';
 import { postJson, signIn, useServers } from '../testing/test_server.js';
@@ -329,6 +330,26 @@ describe.each(serverModes())('chunked upload, $name', (mode) => {
     });
     expect(afterExpiry.status).toBe(200);
     expect((await first.client.chunk(first.uploadId, 0, randomBytes(10))).status).toBe(404);
+  });
+
+  it('drops an idle upload and its file on a timer, with no upload touched', async () => {
+    let nowMs = Date.UTC(2030, 0, 1);
+    const clock = { now: () => new Date(nowMs) };
+    const timers = new ManualTimers();
+    const server = await start({ clock, timers, uploadIdleSeconds: 300 });
+    const { uploadId } = await startUpload(server, 10, 1);
+    const part = (await readdir(server.uploadDirectory)).filter((name) =>
+      name.startsWith(uploadId),
+    );
+    expect(part).toHaveLength(1);
+
+    nowMs += 301_000;
+    timers.advance(60_000);
+    await expect
+      .poll(async () =>
+        (await readdir(server.uploadDirectory)).filter((name) => name.startsWith(uploadId)),
+      )
+      .toEqual([]);
   });
 
   it('limits the upload size, the chunk size and the request body', async () => {

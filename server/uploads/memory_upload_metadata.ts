@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../src/common/json/json_value.js';
+import type { Clock } from '../../src/common/runtime/clock.js';
 import { UnknownUploadError, type UploadMetadata, type UploadRecord } from './upload_metadata.js';
 
 interface HeldUpload {
@@ -9,9 +10,14 @@ interface HeldUpload {
   leaseUntilMs?: number;
 }
 
+/** How long a completed upload's answer is kept for completions that repeat it. */
+const completedLifetimeMs = 24 * 3600 * 1000;
+
 /** Upload metadata of a single server process, in memory. */
 export class MemoryUploadMetadata implements UploadMetadata {
   private readonly uploads = new Map<string, HeldUpload>();
+
+  constructor(private readonly clock: Clock) {}
 
   async create(record: UploadRecord, maxOpenPerOwner: number): Promise<boolean> {
     let open = 0;
@@ -90,7 +96,12 @@ export class MemoryUploadMetadata implements UploadMetadata {
 
   async complete(id: string, result: JsonMap): Promise<void> {
     const held = this.held(id);
-    held.record = { ...held.record, state: 'completed', result };
+    held.record = {
+      ...held.record,
+      state: 'completed',
+      result,
+      touchedAtMs: this.clock.now().getTime(),
+    };
   }
 
   async countOpen(): Promise<number> {
@@ -99,9 +110,14 @@ export class MemoryUploadMetadata implements UploadMetadata {
     return open;
   }
 
+  /** Also forgets the uploads completed longer ago than their answers are kept. */
   async removeIdle(beforeMs: number): Promise<string[]> {
     const removed: string[] = [];
+    const completedBeforeMs = this.clock.now().getTime() - completedLifetimeMs;
     for (const [id, { record }] of this.uploads) {
+      if (record.state === 'completed' && record.touchedAtMs < completedBeforeMs) {
+        this.uploads.delete(id);
+      }
       if (record.state === 'open' && record.touchedAtMs < beforeMs) {
         this.uploads.delete(id);
         removed.push(id);

@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 const stores: Array<[string, () => Promise<UploadMetadata>]> = [
-  ['in memory', async () => new MemoryUploadMetadata()],
+  ['in memory', async () => new MemoryUploadMetadata(runtimeClock)],
   [
     'in SQLite',
     async () => {

@@ -327,6 +327,14 @@ export class UploadStore {
     return upload.touchedAtMs < this.idleBeforeMs() && !this.receiving.has(upload.id);
   }
 
+  /**
+   * Drops the uploads idle for longer than the limit, and their files; run on a timer, so that
+   * they go even when no upload is touched.
+   */
+  sweep(): Promise<void> {
+    return this.dropIdle();
+  }
+
   private async dropIdle(): Promise<void> {
     for (const id of await this.metadata.removeIdle(this.idleBeforeMs())) {
       this.hashes.delete(id);

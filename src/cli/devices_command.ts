@@ -15,9 +15,17 @@ interface ListedDevice {
 export async function runDevicesCommand(args: string[], out: CommandOutput): Promise<number> {
   const { values } = await readOptions(devicesSpec, args, process.env);
   const api = await resolveDeveloperApi(values);
-  const devices = listedDevices(
-    await callDeveloperApi(api, '/api/dev/devices', { method: 'GET', timeoutMs: 10_000 }),
-  );
+  const devices: ListedDevice[] = [];
+  let cursor: string | undefined;
+  do {
+    const query = cursor === undefined ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+    const page = await callDeveloperApi(api, `/api/dev/devices${query}`, {
+      method: 'GET',
+      timeoutMs: 10_000,
+    });
+    devices.push(...listedDevices(page));
+    cursor = nextCursorOf(page);
+  } while (cursor !== undefined);
   if (values.json === true) {
     out.line(JSON.stringify(devices, null, 2));
   } else if (devices.length === 0) {
@@ -31,6 +39,13 @@ export async function runDevicesCommand(args: string[], out: CommandOutput): Pro
 function describeDevice(device: ListedDevice): string {
   const signedIn = device.authorised ? 'private channel subscribed' : 'public channel only';
   return `${device.device_id}  ${signedIn}  socket ${device.socket_id}`;
+}
+
+/** Where the next page of devices starts; undefined after the last. */
+function nextCursorOf(body: unknown): string | undefined {
+  const cursor: unknown =
+    typeof body === 'object' && body !== null ? Reflect.get(body, 'next_cursor') : undefined;
+  return typeof cursor === 'string' && cursor !== '' ? cursor : undefined;
 }
 
 /** The devices of the developer API's answer. */
