@@ -33,6 +33,7 @@ const benches: readonly Bench[] = [
   { file: 'cold_start.ts' },
   { file: 'reliability.ts' },
   { file: 'upload_side_by_side.ts' },
+  { file: 'android_upload_chunk.ts' },
 ];
 
 interface RunnerOptions {
