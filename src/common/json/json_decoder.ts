@@ -19,11 +19,11 @@ export function decodeJson(text: string): JsonValue {
       ? value
       : new JsonReal(value as number, text.slice(writtenReals[1], writtenReals[2]));
   }
-  if (writtenReals.length === 0 && scan.members < 2) return value;
   if (writtenReals.length > 0 && scan.digitKeys) return decodeMarked(text, scan);
-  const walk = new OrdinalRealWalk(text, writtenReals);
-  walk.visit(value);
-  checkKeys(walk, scan);
+  if (scan.members < 2 && writtenReals.length === 0) return value;
+  const keys =
+    writtenReals.length === 0 ? countKeys(value) : restoreReals(value, text, writtenReals);
+  checkKeys(keys, scan);
   return value;
 }
 
@@ -37,96 +37,125 @@ function parse(text: string): JsonValue {
   }
 }
 
+function checkKeys(keys: number, scan: JsonTextScan): void {
+  if (keys !== scan.members) {
+    throw new JsonDecodeError('Invalid JSON: an object holds the same key twice');
+  }
+}
+
+// The walks over a parsed value below are plain recursive functions: on an engine without a JIT
+// a call or a property read per value costs as much as the work itself.
+
+/** The keys of every object in a parsed value. */
+function countKeys(value: object): number {
+  let keys = 0;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      const item: unknown = value[index];
+      if (typeof item === 'object' && item !== null) keys += countKeys(item);
+    }
+    return keys;
+  }
+  const map = value as Record<string, unknown>;
+  const names = Object.keys(map);
+  keys = names.length;
+  for (let index = 0; index < names.length; index++) {
+    const item = map[names[index]!];
+    if (typeof item === 'object' && item !== null) keys += countKeys(item);
+  }
+  return keys;
+}
+
+/** Where a walk restoring the written reals stands. */
+interface RealRestoration {
+  readonly text: string;
+  readonly writtenReals: readonly number[];
+  keys: number;
+  numbers: number;
+  /** The index in `writtenReals` of the next real to restore. */
+  real: number;
+  /** The ordinal of the next real among the numbers, or -1 once all are restored. */
+  nextOrdinal: number;
+}
+
+/**
+ * Puts the written reals back into a parsed value as JsonReal, finding each by its ordinal among
+ * the numbers, which a walk in key order meets in the text's order; yields the keys it met.
+ */
+function restoreReals(root: object, text: string, writtenReals: readonly number[]): number {
+  const walk: RealRestoration = {
+    text,
+    writtenReals,
+    keys: 0,
+    numbers: 0,
+    real: 0,
+    nextOrdinal: writtenReals[0]!,
+  };
+  visitReals(root, walk);
+  return walk.keys;
+}
+
+function visitReals(value: object, walk: RealRestoration): void {
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      const item: unknown = value[index];
+      if (typeof item === 'object') {
+        if (item !== null) visitReals(item, walk);
+      } else if (walk.nextOrdinal >= 0 && typeof item === 'number') {
+        if (walk.numbers++ === walk.nextOrdinal) value[index] = restoredReal(item, walk);
+      }
+    }
+    return;
+  }
+  const map = value as Record<string, unknown>;
+  const names = Object.keys(map);
+  walk.keys += names.length;
+  for (let index = 0; index < names.length; index++) {
+    const name = names[index]!;
+    const item = map[name];
+    if (typeof item === 'object') {
+      if (item !== null) visitReals(item, walk);
+    } else if (walk.nextOrdinal >= 0 && typeof item === 'number') {
+      if (walk.numbers++ === walk.nextOrdinal) map[name] = restoredReal(item, walk);
+    }
+  }
+}
+
+function restoredReal(value: number, walk: RealRestoration): JsonReal {
+  const { writtenReals, real } = walk;
+  const source = walk.text.slice(writtenReals[real + 1], writtenReals[real + 2]);
+  walk.real = real + 3;
+  walk.nextOrdinal = real + 3 < writtenReals.length ? writtenReals[real + 3]! : -1;
+  return new JsonReal(value, source);
+}
+
 /**
  * Objects with integer-like keys list them first, out of the text's order, so the reals are
  * found by a mark in the text instead of by their order.
  */
 function decodeMarked(text: string, scan: JsonTextScan): JsonValue {
   const value = parse(markWrittenReals(text, scan));
-  const walk = new MarkedRealWalk();
-  if (typeof value === 'object' && value !== null) walk.visit(value);
-  checkKeys(walk, scan);
+  const keys = typeof value === 'object' && value !== null ? unwrapMarked(value) : 0;
+  checkKeys(keys, scan);
   return value;
 }
 
-function checkKeys(walk: ParsedValueWalk, scan: JsonTextScan): void {
-  if (walk.keys !== scan.members) {
-    throw new JsonDecodeError('Invalid JSON: an object holds the same key twice');
-  }
-}
-
-/** Visits every value of a parsed text in key order, counting keys and replacing scalars. */
-abstract class ParsedValueWalk {
-  keys = 0;
-  /** Whether scalars may still be replaced; when not, the walk only counts keys. */
-  protected replacing = true;
-
-  visit(value: object): void {
-    if (Array.isArray(value)) {
-      for (let index = 0; index < value.length; index++) {
-        const item: unknown = value[index];
-        if (typeof item === 'object') {
-          if (item !== null) this.visit(item);
-        } else if (this.replacing) {
-          const replacement = this.replace(item);
-          if (replacement !== undefined) value[index] = replacement;
-        }
-      }
-      return;
-    }
-    const map = value as Record<string, unknown>;
-    const keys = Object.keys(map);
-    this.keys += keys.length;
-    for (let index = 0; index < keys.length; index++) {
-      const key = keys[index]!;
-      const item = map[key];
-      if (typeof item === 'object') {
-        if (item !== null) this.visit(item);
-      } else if (this.replacing) {
-        const replacement = this.replace(item);
-        if (replacement !== undefined) map[key] = replacement;
-      }
+/** Unwraps the reals and strings of a text rewritten by `markWrittenReals`; yields the keys. */
+function unwrapMarked(value: object): number {
+  let keys = 0;
+  const container = value as Record<string, unknown>;
+  const names = Array.isArray(value) ? undefined : Object.keys(container);
+  const count = names === undefined ? (value as unknown[]).length : names.length;
+  if (names !== undefined) keys += names.length;
+  for (let index = 0; index < count; index++) {
+    const name = names === undefined ? index : names[index]!;
+    const item = container[name];
+    if (typeof item === 'object') {
+      if (item !== null) keys += unwrapMarked(item);
+    } else if (typeof item === 'string' && item.startsWith(realMark)) {
+      const rest = item.slice(1);
+      container[name] = rest.startsWith(realMark) ? rest : new JsonReal(Number(rest), rest);
     }
   }
-
-  /** What replaces a scalar of the parsed value, or undefined to keep it. */
-  protected abstract replace(scalar: unknown): JsonValue | undefined;
-}
-
-/** Finds the written reals by their ordinal among the numbers, in the text's order. */
-class OrdinalRealWalk extends ParsedValueWalk {
-  private numbers = 0;
-  private nextReal = 0;
-  private nextOrdinal: number;
-
-  constructor(
-    private readonly text: string,
-    private readonly writtenReals: readonly number[],
-  ) {
-    super();
-    this.nextOrdinal = writtenReals.length > 0 ? writtenReals[0]! : -1;
-    this.replacing = this.nextOrdinal >= 0;
-  }
-
-  protected replace(scalar: unknown): JsonValue | undefined {
-    if (typeof scalar !== 'number' || this.numbers++ !== this.nextOrdinal) return undefined;
-    const real = this.nextReal;
-    this.nextReal += 3;
-    this.nextOrdinal =
-      this.nextReal < this.writtenReals.length ? this.writtenReals[this.nextReal]! : -1;
-    this.replacing = this.nextOrdinal >= 0;
-    return new JsonReal(
-      scalar,
-      this.text.slice(this.writtenReals[real + 1], this.writtenReals[real + 2]),
-    );
-  }
-}
-
-/** Unwraps the reals and strings of a text rewritten by `markWrittenReals`. */
-class MarkedRealWalk extends ParsedValueWalk {
-  protected replace(scalar: unknown): JsonValue | undefined {
-    if (typeof scalar !== 'string' || !scalar.startsWith(realMark)) return undefined;
-    const rest = scalar.slice(1);
-    return rest.startsWith(realMark) ? rest : new JsonReal(Number(rest), rest);
-  }
+  return keys;
 }

@@ -44,6 +44,10 @@ const exactDigits = 15;
 /** Below 1e-6 numbers are written with an exponent. */
 const plainLeadingZeros = 5;
 
+const encoder = new TextEncoder();
+/** The real mark of json_value.ts as a JSON text writes it. */
+const escapedRealMark = '\\u0001';
+
 /**
  * Passes over `text` once, skipping the contents of strings with native searches and reading
  * each number in the same pass. Of the rules of JSON it checks the nesting depth and the grammar
@@ -51,43 +55,66 @@ const plainLeadingZeros = 5;
  * is `JSON.parse`'s to refuse, and on a text that is not JSON the scan may stop early or report
  * nonsense.
  *
- * One function with local variables only: on an engine without a JIT every property read and
- * call in this loop costs as much as reading a character.
+ * Outside strings the pass reads the text's UTF-8 bytes, which the engine writes in one native
+ * call: on an engine without a JIT, reading a byte of a typed array costs a fraction of a call of
+ * `charCodeAt`, and so does everything else in this one function of local variables. Strings
+ * are skipped in the text itself. Characters beyond ASCII can only be inside strings, so after
+ * each string the distance between byte offsets and the text's offsets is known again.
  */
 export function scanJsonText(text: string): JsonTextScan {
-  const length = text.length;
+  const long = text.length > reusedLength;
+  const bytes = long ? encoder.encode(text) : reused;
+  const length = long ? bytes.length : encoder.encodeInto(text, reused).written;
+  // Reads past the end find no byte that continues a number: a zero after the text in the reused
+  // buffer, nothing after a fresh one.
+  if (!long) reused[length] = 0;
+  // Without a backslash no quote is escaped, and without an escaped mark no string looks marked.
+  const escapes = text.indexOf('\\') >= 0;
+  const marks = escapes && text.indexOf(escapedRealMark) >= 0;
   const writtenReals: number[] = [];
   const markLikeStrings: number[] = [];
   let members = 0;
   let digitKeys = false;
   let depth = 0;
   let numbers = 0;
+  /** Where the last string began, in the text and in the bytes. */
   let lastString = -1;
+  let lastStringByte = -1;
+  /** How many more bytes than characters come before `index`. */
+  let extraBytes = 0;
   let index = 0;
   while (index < length) {
-    let code = text.charCodeAt(index);
+    let code = bytes[index]!;
     if (code === quote) {
-      lastString = index;
-      if (text.charCodeAt(index + 1) === backslash && text.startsWith(escapedRealMark, index + 1)) {
-        markLikeStrings.push(index);
+      const start = index - extraBytes;
+      lastString = start;
+      lastStringByte = index;
+      if (marks && text.startsWith(escapedRealMark, start + 1)) markLikeStrings.push(start);
+      let end = text.indexOf('"', start + 1);
+      if (escapes && end > 0 && text.charCodeAt(end - 1) === backslash) {
+        end = escapedStringEnd(text, start);
       }
-      let end = text.indexOf('"', index + 1);
-      while (end > 0 && text.charCodeAt(end - 1) === backslash && isEscaped(text, end)) {
-        end = text.indexOf('"', end + 1);
+      if (end < 0) break;
+      // Unless the string holds characters beyond ASCII, its closing quote is this byte.
+      const endByte = end + extraBytes;
+      if (bytes[endByte] !== quote || bytes[endByte - 1] === backslash) {
+        extraBytes += extraBytesWithin(text, start, end, length - text.length - extraBytes);
       }
-      index = end < 0 ? length : end + 1;
+      index = end + extraBytes + 1;
     } else if ((code >= zero && code <= nine) || code === minus) {
       const start = index;
-      if (code === minus) code = text.charCodeAt(++index);
+      if (code === minus) code = bytes[++index]!;
       const integerStart = index;
       if (code === zero) {
-        code = text.charCodeAt(++index);
-        if (code >= zero && code <= nine) throw malformedNumber(start, 'has a leading zero');
+        code = bytes[++index]!;
+        if (code >= zero && code <= nine) {
+          throw malformedNumber(start - extraBytes, 'has a leading zero');
+        }
       } else if (code >= zero && code <= nine) {
-        do code = text.charCodeAt(++index);
+        do code = bytes[++index]!;
         while (code >= zero && code <= nine);
       } else {
-        throw malformedNumber(start, 'has no digit after its sign');
+        throw malformedNumber(start - extraBytes, 'has no digit after its sign');
       }
       if (code === dot || code === lowerE || code === upperE) {
         const integerDigits = index - integerStart;
@@ -95,47 +122,46 @@ export function scanJsonText(text: string): JsonTextScan {
         let writesBack = code === dot;
         if (code === dot) {
           fractionStart = index + 1;
-          code = text.charCodeAt(++index);
-          if (!(code >= zero && code <= nine))
-            throw malformedNumber(start, 'has no digit after its point');
-          do code = text.charCodeAt(++index);
+          code = bytes[++index]!;
+          if (!(code >= zero && code <= nine)) {
+            throw malformedNumber(start - extraBytes, 'has no digit after its point');
+          }
+          do code = bytes[++index]!;
           while (code >= zero && code <= nine);
         }
         const fractionEnd = index;
         if (code === lowerE || code === upperE) {
           writesBack = false;
-          code = text.charCodeAt(++index);
-          if (code === plus || code === minus) code = text.charCodeAt(++index);
-          if (!(code >= zero && code <= nine))
-            throw malformedNumber(start, 'has no digit in its exponent');
-          do code = text.charCodeAt(++index);
+          code = bytes[++index]!;
+          if (code === plus || code === minus) code = bytes[++index]!;
+          if (!(code >= zero && code <= nine)) {
+            throw malformedNumber(start - extraBytes, 'has no digit in its exponent');
+          }
+          do code = bytes[++index]!;
           while (code >= zero && code <= nine);
         }
         // A fraction writes back as it was written unless a plain number would drop a trailing
         // zero, lose digits it cannot hold or take an exponent for being small.
-        if (writesBack && text.charCodeAt(fractionEnd - 1) === zero) writesBack = false;
-        else if (writesBack && integerDigits === 1 && text.charCodeAt(integerStart) === zero) {
+        if (writesBack && bytes[fractionEnd - 1] === zero) writesBack = false;
+        else if (writesBack && integerDigits === 1 && bytes[integerStart] === zero) {
           let leadingZeros = 0;
-          while (text.charCodeAt(fractionStart + leadingZeros) === zero) leadingZeros++;
+          while (bytes[fractionStart + leadingZeros] === zero) leadingZeros++;
           writesBack =
             leadingZeros <= plainLeadingZeros &&
             fractionEnd - fractionStart - leadingZeros <= exactDigits;
         } else if (writesBack) {
           writesBack = integerDigits + fractionEnd - fractionStart <= exactDigits;
         }
-        if (!writesBack) writtenReals.push(numbers, start, index);
+        if (!writesBack) writtenReals.push(numbers, start - extraBytes, index - extraBytes);
       }
       numbers++;
     } else {
       if (code === colon) {
         members++;
-        const first = text.charCodeAt(lastString + 1);
+        const first = bytes[lastStringByte + 1]!;
         if (first >= zero && first <= nine) digitKeys = true;
         // That string was a key, not a value.
-        if (
-          markLikeStrings.length > 0 &&
-          markLikeStrings[markLikeStrings.length - 1] === lastString
-        ) {
+        if (marks && markLikeStrings[markLikeStrings.length - 1] === lastString) {
           markLikeStrings.pop();
         }
       } else if (code === openBracket || code === openBrace) {
@@ -151,12 +177,57 @@ export function scanJsonText(text: string): JsonTextScan {
   return { members, writtenReals, digitKeys, markLikeStrings };
 }
 
-function malformedNumber(start: number, fault: string): JsonDecodeError {
-  return new JsonDecodeError(`Invalid JSON: the number at position ${start} ${fault}`);
+/** Texts up to this long are written into one buffer kept for them, sparing an allocation. */
+const reusedLength = 0x4000;
+const reused = new Uint8Array(reusedLength * 3 + 1);
+
+/** Strings up to this long are measured in UTF-8 character by character. */
+const countedLength = 64;
+
+/**
+ * How many more UTF-8 bytes than characters the text has from `start` to `end`, of the `after` more
+ * bytes from `start` on: counted for a short part, else from the bytes of that part or of the
+ * rest, whichever is shorter.
+ */
+function extraBytesWithin(text: string, start: number, end: number, after: number): number {
+  if (end - start <= countedLength) return countExtraBytes(text, start, end);
+  if (end - start <= text.length - end) {
+    return encoder.encode(text.slice(start, end)).length - (end - start);
+  }
+  return after - (encoder.encode(text.slice(end)).length - (text.length - end));
 }
 
-/** The real mark of json_value.ts as a JSON text writes it. */
-const escapedRealMark = '\\u0001';
+/** What UTF-8 adds to each character: a surrogate pair is four bytes, a lone surrogate three. */
+function countExtraBytes(text: string, start: number, end: number): number {
+  let extra = 0;
+  for (let index = start; index < end; index++) {
+    const code = text.charCodeAt(index);
+    if (code < 0x80) continue;
+    if (code < 0x800) extra += 1;
+    else if (code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(index + 1))) {
+      extra += 2;
+      index++;
+    } else extra += 2;
+  }
+  return extra;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
+function malformedNumber(position: number, fault: string): JsonDecodeError {
+  return new JsonDecodeError(`Invalid JSON: the number at position ${position} ${fault}`);
+}
+
+/** A string with its escapes, read by the engine's regular expressions in one call. */
+const escapedString = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"/y;
+
+/** Where the string opened at `start` closes, escaped quotes passed over, or -1. */
+function escapedStringEnd(text: string, start: number): number {
+  escapedString.lastIndex = start;
+  return escapedString.test(text) ? escapedString.lastIndex - 1 : -1;
+}
 
 /**
  * The text with each written real turned into a string holding the real mark and its source,
@@ -186,11 +257,4 @@ export function markWrittenReals(text: string, scan: JsonTextScan): string {
   }
   pieces.push(text.slice(copied));
   return pieces.join('');
-}
-
-/** Whether an odd run of backslashes precedes `at`. */
-function isEscaped(text: string, at: number): boolean {
-  let before = at - 1;
-  while (text.charCodeAt(before) === backslash) before--;
-  return (at - before) % 2 === 0;
 }
