@@ -33,6 +33,8 @@ describe('decodeJson', () => {
     );
     expect(() => decodeJson('{"a":-01}')).toThrow('the number at position 5 has a leading zero');
     expect(() => decodeJson(nestedArrays(maxJsonDepth + 1))).toThrow(tooDeep);
+    const far = `[${'"é😀", 2, '.repeat(5000)}-.5]`;
+    expect(() => decodeJson(far)).toThrow(`the number at position ${far.length - 4} has no digit`);
   });
 
   it('keeps a "__proto__" member as data', () => {

@@ -56,18 +56,14 @@ const escapedRealMark = '\\u0001';
  * nonsense.
  *
  * Outside strings the pass reads the text's UTF-8 bytes, which the engine writes in one native
- * call: on an engine without a JIT, reading a byte of a typed array costs a fraction of a call of
- * `charCodeAt`, and so does everything else in this one function of local variables. Strings
- * are skipped in the text itself. Characters beyond ASCII can only be inside strings, so after
+ * call for each window of the text: on an engine without a JIT, reading a byte of a typed array
+ * costs a fraction of a call of `charCodeAt`, and so does everything else in this one function of
+ * local variables. Strings are skipped in the text itself, and a string that runs past its window
+ * is never written as bytes at all. Characters beyond ASCII can only be inside strings, so after
  * each string the distance between byte offsets and the text's offsets is known again.
  */
 export function scanJsonText(text: string): JsonTextScan {
-  const long = text.length > reusedLength;
-  const bytes = long ? encoder.encode(text) : reused;
-  const length = long ? bytes.length : encoder.encodeInto(text, reused).written;
-  // Reads past the end find no byte that continues a number: a zero after the text in the reused
-  // buffer, nothing after a fresh one.
-  if (!long) reused[length] = 0;
+  const bytes = windowBytes;
   // Without a backslash no quote is escaped, and without an escaped mark no string looks marked.
   const escapes = text.indexOf('\\') >= 0;
   const marks = escapes && text.indexOf(escapedRealMark) >= 0;
@@ -77,44 +73,78 @@ export function scanJsonText(text: string): JsonTextScan {
   let digitKeys = false;
   let depth = 0;
   let numbers = 0;
-  /** Where the last string began, in the text and in the bytes. */
+  /** Where the last string began in the text, and whether its first character is a digit. */
   let lastString = -1;
-  let lastStringByte = -1;
-  /** How many more bytes than characters come before `index`. */
+  let lastStringDigit = false;
+  /** The window: the text's offset of its first byte and after its last character, its bytes. */
+  let windowStart = 0;
+  let windowEnd = 0;
+  let length = 0;
+  /** Where the next window begins once `index` passes this one. */
+  let nextWindow = 0;
+  /** How many more bytes than characters come before `index` in the window. */
   let extraBytes = 0;
   let index = 0;
-  while (index < length) {
+  for (;;) {
+    if (index >= length) {
+      if (nextWindow >= text.length) break;
+      windowStart = nextWindow;
+      const part =
+        windowStart === 0 && text.length <= windowLength
+          ? text
+          : text.slice(windowStart, windowStart + windowLength);
+      const written = encoder.encodeInto(part, bytes);
+      length = written.written;
+      // A number running into the window's end stops at this byte, which continues none.
+      bytes[length] = 0;
+      windowEnd = windowStart + written.read;
+      nextWindow = windowEnd;
+      extraBytes = 0;
+      index = 0;
+    }
     let code = bytes[index]!;
     if (code === quote) {
-      const start = index - extraBytes;
+      const start = windowStart + index - extraBytes;
       lastString = start;
-      lastStringByte = index;
+      const first = index + 1 < length ? bytes[index + 1]! : text.charCodeAt(start + 1);
+      lastStringDigit = first >= zero && first <= nine;
       if (marks && text.startsWith(escapedRealMark, start + 1)) markLikeStrings.push(start);
       let end = text.indexOf('"', start + 1);
       if (escapes && end > 0 && text.charCodeAt(end - 1) === backslash) {
         end = escapedStringEnd(text, start);
       }
       if (end < 0) break;
-      // Unless the string holds characters beyond ASCII, its closing quote is this byte.
-      const endByte = end + extraBytes;
-      if (bytes[endByte] !== quote || bytes[endByte - 1] === backslash) {
-        extraBytes += extraBytesWithin(text, start, end, length - text.length - extraBytes);
+      if (end < windowEnd) {
+        // Unless the string holds characters beyond ASCII, its closing quote is this byte.
+        const endByte = end - windowStart + extraBytes;
+        if (bytes[endByte] !== quote || bytes[endByte - 1] === backslash) {
+          extraBytes += extraBytesWithin(text, start, end);
+        }
+        index = end - windowStart + extraBytes + 1;
+      } else {
+        nextWindow = end + 1;
+        index = length;
       }
-      index = end + extraBytes + 1;
     } else if ((code >= zero && code <= nine) || code === minus) {
+      if (length - index < numberRoom && windowEnd < text.length && index > 0) {
+        // Too near the window's end: the number is read from a window of its own.
+        nextWindow = windowStart + index - extraBytes;
+        index = length;
+        continue;
+      }
       const start = index;
       if (code === minus) code = bytes[++index]!;
       const integerStart = index;
       if (code === zero) {
         code = bytes[++index]!;
         if (code >= zero && code <= nine) {
-          throw malformedNumber(start - extraBytes, 'has a leading zero');
+          throw malformedNumber(windowStart + start - extraBytes, 'has a leading zero');
         }
       } else if (code >= zero && code <= nine) {
         do code = bytes[++index]!;
         while (code >= zero && code <= nine);
       } else {
-        throw malformedNumber(start - extraBytes, 'has no digit after its sign');
+        throw malformedNumber(windowStart + start - extraBytes, 'has no digit after its sign');
       }
       if (code === dot || code === lowerE || code === upperE) {
         const integerDigits = index - integerStart;
@@ -124,7 +154,7 @@ export function scanJsonText(text: string): JsonTextScan {
           fractionStart = index + 1;
           code = bytes[++index]!;
           if (!(code >= zero && code <= nine)) {
-            throw malformedNumber(start - extraBytes, 'has no digit after its point');
+            throw malformedNumber(windowStart + start - extraBytes, 'has no digit after its point');
           }
           do code = bytes[++index]!;
           while (code >= zero && code <= nine);
@@ -135,7 +165,7 @@ export function scanJsonText(text: string): JsonTextScan {
           code = bytes[++index]!;
           if (code === plus || code === minus) code = bytes[++index]!;
           if (!(code >= zero && code <= nine)) {
-            throw malformedNumber(start - extraBytes, 'has no digit in its exponent');
+            throw malformedNumber(windowStart + start - extraBytes, 'has no digit in its exponent');
           }
           do code = bytes[++index]!;
           while (code >= zero && code <= nine);
@@ -152,14 +182,22 @@ export function scanJsonText(text: string): JsonTextScan {
         } else if (writesBack) {
           writesBack = integerDigits + fractionEnd - fractionStart <= exactDigits;
         }
-        if (!writesBack) writtenReals.push(numbers, start - extraBytes, index - extraBytes);
+        if (!writesBack) {
+          const offset = windowStart - extraBytes;
+          writtenReals.push(numbers, offset + start, offset + index);
+        }
+      }
+      if (index - start >= numberRoom) {
+        throw malformedNumber(
+          windowStart + start - extraBytes,
+          `has ${numberRoom} characters or more`,
+        );
       }
       numbers++;
     } else {
       if (code === colon) {
         members++;
-        const first = bytes[lastStringByte + 1]!;
-        if (first >= zero && first <= nine) digitKeys = true;
+        if (lastStringDigit) digitKeys = true;
         // That string was a key, not a value.
         if (marks && markLikeStrings[markLikeStrings.length - 1] === lastString) {
           markLikeStrings.pop();
@@ -177,24 +215,22 @@ export function scanJsonText(text: string): JsonTextScan {
   return { members, writtenReals, digitKeys, markLikeStrings };
 }
 
-/** Texts up to this long are written into one buffer kept for them, sparing an allocation. */
-const reusedLength = 0x4000;
-const reused = new Uint8Array(reusedLength * 3 + 1);
+/** The text is written as bytes a window of this many characters at a time, into one buffer. */
+const windowLength = 0x4000;
+/**
+ * Numbers this long are refused: far longer than any a number holds, and short enough that every
+ * number fits in the window it begins in.
+ */
+const numberRoom = 1024;
+const windowBytes = new Uint8Array(windowLength * 3 + 1);
 
 /** Strings up to this long are measured in UTF-8 character by character. */
 const countedLength = 64;
 
-/**
- * How many more UTF-8 bytes than characters the text has from `start` to `end`, of the `after` more
- * bytes from `start` on: counted for a short part, else from the bytes of that part or of the
- * rest, whichever is shorter.
- */
-function extraBytesWithin(text: string, start: number, end: number, after: number): number {
+/** How many more UTF-8 bytes than characters the text has from `start` to `end`. */
+function extraBytesWithin(text: string, start: number, end: number): number {
   if (end - start <= countedLength) return countExtraBytes(text, start, end);
-  if (end - start <= text.length - end) {
-    return encoder.encode(text.slice(start, end)).length - (end - start);
-  }
-  return after - (encoder.encode(text.slice(end)).length - (text.length - end));
+  return encoder.encode(text.slice(start, end)).length - (end - start);
 }
 
 /** What UTF-8 adds to each character: a surrogate pair is four bytes, a lone surrogate three. */

@@ -21,6 +21,27 @@ export function deepValue(depth: number, inner?: unknown): unknown {
   return value;
 }
 
+/**
+ * A text of some 100,000 characters whose numbers, reals and strings beyond ASCII fall at every
+ * offset of any window a reader may take the text in, with the value it stands for.
+ */
+function longText(): DecodedCase {
+  const items: string[] = [];
+  const value: unknown[] = [];
+  for (let index = 0; index < 2000; index++) {
+    const text = `${'é'.repeat(index % 7)}${'x'.repeat(index % 13)}😀\\"`;
+    items.push(JSON.stringify(text), `${index}.50`, String(index), '-0.25', '1e2');
+    value.push(
+      text,
+      new JsonReal(index + 0.5, `${index}.50`),
+      index,
+      -0.25,
+      new JsonReal(100, '1e2'),
+    );
+  }
+  return { title: 'a long text, window by window', text: `[${items.join(',')}]`, value };
+}
+
 export interface DecodedCase {
   readonly title: string;
   readonly text: string;
@@ -105,6 +126,7 @@ export const decodedCases: readonly DecodedCase[] = [
     text: nestedObjects(maxJsonDepth, '1'),
     value: JSON.parse(nestedObjects(maxJsonDepth, '1')),
   },
+  longText(),
 ];
 
 /** Texts that are not JSON, some of which engines' own parsers take. */
@@ -134,6 +156,8 @@ export const refusedTexts: readonly (readonly [title: string, text: string])[] =
   ['arrays one level deeper than the bound around a scalar', nestedArrays(maxJsonDepth + 1, '1')],
   ['objects one level deeper than the bound', nestedObjects(maxJsonDepth + 1, '1')],
   ['objects nested 3,000 levels deep', nestedObjects(3000, '1')],
+  ['a point without digits far into a long text', `[${'"é", 1.5, '.repeat(9000)}1.]`],
+  ['a number longer than any number holds', `[1.${'5'.repeat(2000)}]`],
 ];
 
 /** The message of the error for a nesting too deep, the same on decoding and encoding. */
