@@ -162,9 +162,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const drain = async () => {
     metrics.drains.inc();
     log.info({ event: 'drain-started', timeoutMs: settings.drainTimeoutMs }, 'drain started');
-    const stopped = new Promise<void>((resolve) => app.server.close(() => resolve()));
+    // The node keeps listening while it drains, so that a balancer reads 503 from /readyz and
+    // moves new devices and requests elsewhere, rather than meeting a closed port.
     await context.hub.drain(settings.drainTimeoutMs);
-    await Promise.all([stopped, app.close()]);
+    await app.close();
     log.info({ event: 'drain-ended' }, 'drain ended');
   };
   return { app, developerToken: settings.developerToken, events, uploadDirectory, drain };

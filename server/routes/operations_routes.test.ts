@@ -1,10 +1,11 @@
+import { Agent, get } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { multipartParts, randomBoundary } from '../../src/common/http/multipart_body.js';
 import { decodeJsonObject } from '../../src/common/json/json_codec.js';
 import { readMap, readText } from '../../src/common/json/json_readers.js';
 import { RedisServerProcess, redisServerInstalled } from '../testing/redis_server_process.js';
 import { clusterOptions, useSharedDirectory } from '../testing/server_modes.js';
-import { postJson, signIn, useServers } from '../testing/test_server.js';
+import { postJson, signIn, subscribePrivate, useServers } from '../testing/test_server.js';
 
 const servers = useServers();
 const patiently = { timeout: 10_000, interval: 50 };
@@ -109,6 +110,44 @@ describe('health, readiness and metrics', () => {
     await expect
       .poll(async () => (await metrics(server.url)).get('tavrin_devices_connected'), patiently)
       .toBe(0);
+  });
+});
+
+describe('readiness of a node that drains', () => {
+  /** A GET on the one connection of the agent, as a balancer keeps its connections to a node. */
+  function keptAlive(url: string, agent: Agent) {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      get(url, { agent }, (response) => {
+        let body = '';
+        response.on('data', (data: Buffer) => {
+          body += data.toString();
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      }).on('error', reject);
+    });
+  }
+
+  it('is 503 from the moment it drains, while a request in flight holds it open', async () => {
+    const server = await servers.start({ drainSpreadMs: 0 });
+    const socket = await servers.socket(server);
+    await subscribePrivate(server.url, socket, 'dev-1');
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    expect((await keptAlive(`${server.url}/readyz`, agent)).status).toBe(200);
+    const inFlight = postJson(
+      `${server.url}/api/dev/send`,
+      { device_id: 'dev-1', command: 'never-answered', timeout_ms: 1000 },
+      server.developerToken,
+    );
+    await socket.next('event');
+
+    const drained = server.drain();
+    expect(await keptAlive(`${server.url}/readyz`, agent)).toEqual({
+      status: 503,
+      body: '{"status":"unready","reason":"draining: the node is shutting down"}',
+    });
+    expect((await inFlight).status).toBe(504);
+    await drained;
+    agent.destroy();
   });
 });
 
