@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import { promisify } from 'node:util';
 import { BinaryNotFoundError } from '../hosts/desktop/binaries/binary_not_found_error.js';
 import {
+  type ChromiumRequest,
   fullBrowserRemedy,
   type LocatedChromium,
   locateChromium,
@@ -16,6 +17,7 @@ import {
   locateFfmpeg,
 } from '../hosts/desktop/binaries/ffmpeg_locator.js';
 import type { LocatedBinary } from '../hosts/desktop/binaries/located_binary.js';
+import { UnpackReport } from '../hosts/desktop/shell/unpack_report.js';
 import { desktopKeyring } from '../hosts/desktop/storage/secret_tool_keyring.js';
 import type { CommandOutput } from './command_output.js';
 import { ExitStatus } from './exit_status.js';
@@ -40,7 +42,12 @@ const versionLimitMs = 10_000;
 export async function runDoctor(args: string[], out: CommandOutput): Promise<number> {
   const { values } = await readOptions(doctorSpec, args, process.env);
   const settings = localShellSettings(values, process.env);
-  const findings = await examine(settings, process.env);
+  // Looking for the bundled Chromium unpacks it on a first start, which takes a while.
+  const unpacking = new UnpackReport(
+    (line) => out.error(line),
+    process.stderr.isTTY ? process.stderr : undefined,
+  );
+  const findings = await examine(settings, process.env, { unpacking });
   for (const { item, found } of findings) out.line(`${item.padEnd(9)} ${found}`);
   const advice = findings.filter((finding) => finding.advice !== undefined);
   if (advice.length > 0) {
@@ -56,10 +63,11 @@ export async function runDoctor(args: string[], out: CommandOutput): Promise<num
 export async function examine(
   settings: LocalShellSettings,
   env: NodeJS.ProcessEnv,
+  lookup: Pick<ChromiumRequest, 'unpacking'> = {},
 ): Promise<Finding[]> {
   return [
     nodeFinding(process.versions.node),
-    await chromiumFinding(settings, env),
+    await chromiumFinding(settings, env, lookup),
     await ffmpegFinding(settings, env),
     await keyringFinding(settings, env),
     await dataDirectoryFinding(settings.dataDir),
@@ -90,10 +98,11 @@ export function nodeFinding(version: string): Finding {
 async function chromiumFinding(
   settings: LocalShellSettings,
   env: NodeJS.ProcessEnv,
+  lookup: Pick<ChromiumRequest, 'unpacking'>,
 ): Promise<Finding> {
   let located: LocatedChromium;
   try {
-    located = await locateChromium({ setting: settings.chromium, env });
+    located = await locateChromium({ ...lookup, setting: settings.chromium, env });
   } catch (error) {
     return missing('chromium', error, true);
   }

@@ -7,8 +7,11 @@ import { readOptions } from '../../src/cli/options/read_options.js';
 import { doctorSpec } from '../../src/cli/run_options.js';
 import { localShellSettings } from '../../src/cli/run_settings.js';
 import { runCli } from '../../src/cli/tavrin_cli.js';
+import { bundledChromiumPackage } from '../../src/hosts/desktop/binaries/bundled_chromium.js';
+import { installedPackage } from '../../src/hosts/desktop/binaries/installed_package.js';
 import { RecordedOutput } from './recorded_output.js';
 
+const bundled = await installedPackage(bundledChromiumPackage);
 let root: string;
 
 beforeAll(async () => {
@@ -48,6 +51,31 @@ describe('tavrin doctor', () => {
       '  chromium: give the path of a Chromium executable, or leave it out to search PATH',
     );
   });
+
+  it.runIf(bundled !== undefined)(
+    'says in one line, on the first look only, that it unpacks the bundled Chromium',
+    async () => {
+      const previous = { PATH: process.env.PATH, XDG_CACHE_HOME: process.env.XDG_CACHE_HOME };
+      process.env.PATH = '';
+      process.env.XDG_CACHE_HOME = join(root, 'cache');
+      try {
+        const first = await doctor();
+        const again = await doctor();
+        const target = join(root, 'cache', 'tavrin', `chromium-${bundled?.version}`);
+        expect(first.out.errors).toEqual([
+          `unpacking the bundled Chromium (about 200 MB) into ${target}, once`,
+        ]);
+        expect(first.out.lines[1]).toMatch(/^chromium {2}\S+ \(bundled\), Chromium \d+/);
+        expect(again.out.errors).toEqual([]);
+      } finally {
+        for (const [name, value] of Object.entries(previous)) {
+          if (value === undefined) Reflect.deleteProperty(process.env, name);
+          else process.env[name] = value;
+        }
+      }
+    },
+    60_000,
+  );
 
   /** An executable that answers as `script` says; for builds that cannot be had here. */
   async function standIn(name: string, script: string): Promise<string> {
