@@ -1,6 +1,7 @@
 // Load benchmark of the reference server as a device gateway (not part of npm test): idle
 // devices held by one node and its memory per connection; query latency over 10,000 devices on
-// three nodes on Redis against one node alone; and how fast the devices of a killed node are back.
+// three nodes on Redis against one node alone; how fast the devices of a killed node are back; and
+// the cluster's faults under load (alone with --faults).
 // Everything runs on loopback; the devices live in fleet processes of their own, each with its
 // own source address in 127.0.0.0/8, so that no process nears its limit of open files.
 
@@ -13,6 +14,8 @@ import {
   RedisServerProcess,
   redisServerInstalled,
 } from '../server/testing/redis_server_process.js';
+import { TcpBalancer } from '../server/testing/tcp_balancer.js';
+import { loadPerSecond, measureFaults } from './load/fault_figures.js';
 import { DeviceFleet, GatewayNode } from './load/load_children.js';
 import { formatBytes, printTable } from './report.js';
 
@@ -22,6 +25,7 @@ const fleetCount = 3;
 const queriesPerSecond = 1000;
 const measuredSeconds = 20;
 const windowSeconds = 2;
+const faultDevices = 3000;
 
 const single: ServerOptions = { channelSecret, developerToken };
 
@@ -227,6 +231,14 @@ async function recoveryAfterKill(nodes: GatewayNode[]): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--faults')) {
+    if (redisServerInstalled) await faultFigures();
+    else
+      console.log(
+        'redis-server is not installed: the faults need it (apt-get install redis-server)',
+      );
+    return;
+  }
   console.log('Idle devices on one node (single process), memory after a full collection');
   printTable([
     [
@@ -261,11 +273,41 @@ async function main(): Promise<void> {
     printLatencies([alone, cluster]);
     const recovery = await recoveryAfterKill(await clusterNodes(redis.url, dataDirectory));
     console.log(
-      `10,000 devices of a node killed with SIGKILL back online on the others: ${recovery} (target ≤ 60 s)`,
+      `10,000 devices of a node killed with SIGKILL back online on the others: ${recovery} (target ≤ 60 s)\n`,
     );
+    await faultFigures();
   } finally {
     await redis.stop();
     await rm(dataDirectory, { recursive: true, force: true });
+  }
+}
+
+/** The faults on a cluster of its own, on a Redis that keeps an append-only file. */
+async function faultFigures(): Promise<void> {
+  const appendOnly = await mkdtemp(join(tmpdir(), 'tavrin-load-aof-'));
+  const dataDirectory = await mkdtemp(join(tmpdir(), 'tavrin-load-faults-'));
+  const redis = await RedisServerProcess.start({ appendOnlyDirectory: appendOnly });
+  const nodes = await clusterNodes(redis.url, dataDirectory);
+  const balancer = await TcpBalancer.start(nodes.map((node) => Number(new URL(node.url).port)));
+  const fleets = await startFleets();
+  const deviceIds = await openDevices(fleets, nodes, 'faults', faultDevices, true);
+  const cluster = { redis, nodes, balancer, deviceIds, developerToken };
+  try {
+    console.log(
+      `Faults under ${loadPerSecond} queries/s through a balancer, ${faultDevices.toLocaleString('en-US')} devices on three nodes`,
+    );
+    printTable([
+      ['fault', 'errors seen by API callers', 'every device answers through every node after'],
+      ...(await measureFaults(cluster)),
+    ]);
+    console.log('target: within 5 s of Redis or the node being back; no error for a drain\n');
+  } finally {
+    await stopAll(fleets, nodes);
+    await balancer.close();
+    await cluster.redis.stop();
+    await Promise.all(
+      [appendOnly, dataDirectory].map((dir) => rm(dir, { recursive: true, force: true })),
+    );
   }
 }
 

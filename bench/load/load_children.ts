@@ -28,10 +28,20 @@ function nextMessage<T extends { type: string }>(child: ChildProcess, type: T['t
 
 /** A server node in its own process. */
 export class GatewayNode {
+  /** Settles once the process has ended. */
+  readonly exited: Promise<void>;
+
   private constructor(
     private readonly child: ChildProcess,
     readonly url: string,
-  ) {}
+  ) {
+    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+  }
+
+  /** SIGSTOP and SIGCONT hang the node and let it go on; SIGTERM drains it. */
+  signal(signal: NodeJS.Signals): void {
+    this.child.kill(signal);
+  }
 
   static async start(options: ServerOptions): Promise<GatewayNode> {
     const child = forkHere('gateway_node.ts', [JSON.stringify(options)], ['--expose-gc']);
@@ -50,9 +60,8 @@ export class GatewayNode {
 
   kill(): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return Promise.resolve();
-    const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
     this.child.kill('SIGKILL');
-    return exited;
+    return this.exited;
   }
 }
 
