@@ -65,6 +65,8 @@ export class DeviceChannelHub implements ConnectionListener {
   private readonly authorised = new Map<string, Set<ChannelConnection>>();
   private readonly pending = new Map<string, PendingRequest>();
   private readonly recorded: Publication[] = [];
+  /** Requests of this node's callers in a cluster, wherever they are out. */
+  private forwarded = 0;
   private draining = false;
 
   constructor(
@@ -126,7 +128,8 @@ export class DeviceChannelHub implements ConnectionListener {
     const markedMs = timeoutMs + drainSpreadMs + reconnectGraceMs;
     await remote?.draining(markedMs).catch(() => undefined); // swallowed: Redis is away, so is forwarding
     const deadline = this.nowMs() + timeoutMs;
-    while (this.pending.size > 0 && this.nowMs() < deadline) await this.pause(drainPollMs);
+    const busy = () => this.pending.size > 0 || this.forwarded > 0;
+    while (busy() && this.nowMs() < deadline) await this.pause(drainPollMs);
     const sockets = [...this.connections];
     for (const [index, connection] of sockets.entries()) {
       const delayMs = (drainSpreadMs * index) / sockets.length;
@@ -143,17 +146,11 @@ export class DeviceChannelHub implements ConnectionListener {
   async request(request: DeviceRequest): Promise<JsonMap> {
     const { remote } = this.options;
     if (remote === undefined) return this.requestHere(request);
-    const deadline = this.nowMs() + Math.min(this.options.reconnectGraceMs, request.timeoutMs);
-    for (;;) {
-      if (this.authorised.has(request.deviceId)) return this.requestHere(request);
-      try {
-        return await remote.forward(request);
-      } catch (error) {
-        const notThere = error instanceof HttpError && error.statusCode === 404;
-        if (!notThere || this.nowMs() >= deadline) throw error;
-        if (!(await remote.isReconnecting(request.deviceId).catch(() => false))) throw error;
-      }
-      await this.pause(reconnectPollMs);
+    this.forwarded += 1;
+    try {
+      return await this.reach(request, remote);
+    } finally {
+      this.forwarded -= 1;
     }
   }
 
@@ -306,6 +303,22 @@ export class DeviceChannelHub implements ConnectionListener {
     }
     this.record(socketId, request.channel, 'response', data);
     this.answer(request, data);
+  }
+
+  /** The answer of the node that holds the device, waiting for one while it reconnects. */
+  private async reach(request: DeviceRequest, remote: RemoteDevices): Promise<JsonMap> {
+    const deadline = this.nowMs() + Math.min(this.options.reconnectGraceMs, request.timeoutMs);
+    for (;;) {
+      if (this.authorised.has(request.deviceId)) return this.requestHere(request);
+      try {
+        return await remote.forward(request);
+      } catch (error) {
+        const notThere = error instanceof HttpError && error.statusCode === 404;
+        if (!notThere || this.nowMs() >= deadline) throw error;
+        if (!(await remote.isReconnecting(request.deviceId).catch(() => false))) throw error;
+      }
+      await this.pause(reconnectPollMs);
+    }
   }
 
   private nowMs(): number {

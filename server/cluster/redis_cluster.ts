@@ -22,6 +22,7 @@ const connectTimeoutMs = 5000;
  * than hang while Redis is unreachable without the connection having closed.
  */
 const commandTimeoutMs = 900;
+const reconnectAtMostMs = 500;
 
 /**
  * One node's membership of a cluster on Redis: the shared stores and the other nodes. The upload
@@ -68,10 +69,14 @@ export class RedisCluster implements SharedState {
       dropped,
     );
     await devices.start();
-    // Redis may have restarted without its data, or the outage outlasted the liveness.
-    redis.on('ready', () => {
+    // Redis may have restarted without its data, or the outage outlasted the liveness; the node
+    // is back once it can both write and hear.
+    const rejoin = () => {
+      if (redis.status !== 'ready' || subscriber.status !== 'ready') return;
       presence.rejoin().catch(() => undefined); // swallowed: the next renewal finds it lapsed
-    });
+    };
+    redis.on('ready', rejoin);
+    subscriber.on('ready', rejoin);
     return new RedisCluster(
       [redis, subscriber],
       new RedisRefreshTokenStore(redis, settings.refreshTokenSeconds * 1000),
@@ -105,6 +110,8 @@ async function connect(url: string): Promise<Redis> {
     enableAutoPipelining: true,
     // While Redis is away a command fails at once, for a 503, instead of waiting for it.
     enableOfflineQueue: false,
+    // Back within half a second of Redis, however long it was away.
+    retryStrategy: (attempt: number) => Math.min(attempt * 100, reconnectAtMostMs),
   });
   // Errors after the start are retried by the client itself; each command reports its own.
   let lastError: Error | undefined;

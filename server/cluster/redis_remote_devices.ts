@@ -108,6 +108,10 @@ export class RedisRemoteDevices implements RemoteDevices {
     request: DeviceRequest,
     tried: string[],
   ): Promise<{ readonly answer: Promise<JsonMap> } | undefined> {
+    // An answer would reach nobody here until the subscriber is back.
+    if (this.subscriber.status !== 'ready') {
+      throw new HttpError(503, 'cluster_unavailable', "The cluster's Redis does not answer");
+    }
     const id = randomUUID();
     const answer = this.awaitAnswer(id, request);
     // Awaited by the caller; a time-out that comes first must not count as unhandled meanwhile.
