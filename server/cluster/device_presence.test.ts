@@ -15,12 +15,13 @@ describe.skipIf(testRedisUrl === '')('device presence in Redis', () => {
 
   const holders = async (deviceId: string) =>
     (await redis.smembers(`tavrin:presence:${deviceId}`)).sort();
+  const timing = (timeToLiveMs: number) => ({ timeToLiveMs, reconnectGraceMs: 30_000 });
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it('finds a live node holding the device, never itself, one tried or one draining', async () => {
     const timers = new ManualTimers();
     const [a, b, c] = ['node-a', 'node-b', 'node-c'].map(
-      (node) => new DevicePresence(redis, node, 30_000, timers),
+      (node) => new DevicePresence(redis, node, timing(30_000), timers),
     ) as [DevicePresence, DevicePresence, DevicePresence];
     await Promise.all([a.start(), b.start(), c.start()]);
     await a.add('phone');
@@ -35,7 +36,7 @@ describe.skipIf(testRedisUrl === '')('device presence in Redis', () => {
     expect(await b.isReconnecting('phone')).toBe(true);
 
     // A socket that closes takes its entry with it, and the device counts as reconnecting.
-    await a.remove('tablet', 30_000);
+    await a.remove('tablet');
     expect(await b.findHolder('tablet', [])).toBeUndefined();
     expect(await b.isReconnecting('tablet')).toBe(true);
     await a.stop();
@@ -45,8 +46,8 @@ describe.skipIf(testRedisUrl === '')('device presence in Redis', () => {
 
   it('clears every entry of a node that stopped renewing once a look-up sees it dead, and the node writes them again when it renews', async () => {
     const timers = new ManualTimers();
-    const hung = new DevicePresence(redis, 'hung', 200, timers);
-    const reader = new DevicePresence(redis, 'reader', 60_000, new ManualTimers());
+    const hung = new DevicePresence(redis, 'hung', timing(200), timers);
+    const reader = new DevicePresence(redis, 'reader', timing(60_000), new ManualTimers());
     await Promise.all([hung.start(), reader.start()]);
     await hung.add('watch');
     await hung.add('ring');
@@ -55,6 +56,7 @@ describe.skipIf(testRedisUrl === '')('device presence in Redis', () => {
     await sleep(300);
     expect(await reader.findHolder('watch', [])).toBeUndefined();
     expect([await holders('watch'), await holders('ring')]).toEqual([[], []]);
+    expect(await reader.isReconnecting('ring')).toBe(true);
 
     timers.advance(200 / 3);
     await expect.poll(() => reader.findHolder('ring', [])).toBe('hung');
@@ -63,8 +65,8 @@ describe.skipIf(testRedisUrl === '')('device presence in Redis', () => {
   });
 
   it('writes everything it holds again when it rejoins a Redis that lost its data', async () => {
-    const node = new DevicePresence(redis, 'rejoining', 60_000, new ManualTimers());
-    const reader = new DevicePresence(redis, 'reader-2', 60_000, new ManualTimers());
+    const node = new DevicePresence(redis, 'rejoining', timing(60_000), new ManualTimers());
+    const reader = new DevicePresence(redis, 'reader-2', timing(60_000), new ManualTimers());
     await Promise.all([node.start(), reader.start()]);
     await node.add('kiosk');
     await redis.flushdb();

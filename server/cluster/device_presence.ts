@@ -12,12 +12,13 @@ const entryLifetimeMs = 3600 * 1000;
 
 // Yields the first live node of a device's set, other than this one, those already tried and
 // those draining. A node whose liveness lapsed is dead: all its entries go, those of its other
-// devices too.
-// KEYS: the device's set. ARGV: the prefixes of liveness, draining, held devices and presence,
-// then this node and the tried nodes.
+// devices too, which count as reconnecting for the grace (they are on their way elsewhere, or
+// back once the node is).
+// KEYS: the device's set. ARGV: the prefixes of liveness, draining, held devices, presence and
+// left devices, the grace, then this node and the tried nodes.
 const findHolderScript = new RedisScript(`
 local skipped = {}
-for i = 5, #ARGV do skipped[ARGV[i]] = true end
+for i = 7, #ARGV do skipped[ARGV[i]] = true end
 for _, node in ipairs(redis.call('SMEMBERS', KEYS[1])) do
   if not skipped[node] then
     if redis.call('EXISTS', ARGV[1] .. node) == 1 then
@@ -25,6 +26,7 @@ for _, node in ipairs(redis.call('SMEMBERS', KEYS[1])) do
     else
       for _, device in ipairs(redis.call('SMEMBERS', ARGV[3] .. node)) do
         redis.call('SREM', ARGV[4] .. device, node)
+        redis.call('SET', ARGV[5] .. device, '1', 'PX', ARGV[6])
       end
       redis.call('DEL', ARGV[3] .. node)
       redis.call('SREM', KEYS[1], node)
@@ -52,6 +54,13 @@ redis.call('SET', KEYS[1], '1', 'PX', ARGV[1])
 return lapsed and 1 or 0
 `);
 
+export interface PresenceTiming {
+  /** How long a node counts as alive after its last renewal. */
+  readonly timeToLiveMs: number;
+  /** How long a device that left a node counts as reconnecting. */
+  readonly reconnectGraceMs: number;
+}
+
 /**
  * Which nodes hold an authorised socket of each device: a set of node ids per device, the set of
  * devices of each node, and per node a liveness key with a time-to-live that the node renews
@@ -64,13 +73,18 @@ return lapsed and 1 or 0
 export class DevicePresence {
   private readonly held = new Set<string>();
   private readonly renewals: TimerHandle[] = [];
+  private readonly timeToLiveMs: number;
+  private readonly reconnectGraceMs: number;
 
   constructor(
     private readonly redis: Redis,
     readonly nodeId: string,
-    private readonly timeToLiveMs: number,
+    timing: PresenceTiming,
     private readonly timers: Timers,
-  ) {}
+  ) {
+    this.timeToLiveMs = timing.timeToLiveMs;
+    this.reconnectGraceMs = timing.reconnectGraceMs;
+  }
 
   async start(): Promise<void> {
     await this.renewLiveness();
@@ -114,14 +128,14 @@ export class DevicePresence {
     return this.write([deviceId]);
   }
 
-  /** Removes the device's entry; it counts as reconnecting for `reconnectMs`. */
-  async remove(deviceId: string, reconnectMs: number): Promise<void> {
+  /** Removes the device's entry; it counts as reconnecting for the grace. */
+  async remove(deviceId: string): Promise<void> {
     this.held.delete(deviceId);
     await this.redis
       .multi()
       .srem(presencePrefix + deviceId, this.nodeId)
       .srem(heldPrefix + this.nodeId, deviceId)
-      .set(leftPrefix + deviceId, '1', 'PX', reconnectMs)
+      .set(leftPrefix + deviceId, '1', 'PX', this.reconnectGraceMs)
       .exec();
   }
 
@@ -136,7 +150,12 @@ export class DevicePresence {
     const node = await findHolderScript.run(
       this.redis,
       [presencePrefix + deviceId],
-      [alivePrefix, drainingPrefix, heldPrefix, presencePrefix, this.nodeId, ...tried],
+      [
+        ...[alivePrefix, drainingPrefix, heldPrefix, presencePrefix, leftPrefix],
+        this.reconnectGraceMs,
+        this.nodeId,
+        ...tried,
+      ],
     );
     return typeof node === 'string' ? node : undefined;
   }

@@ -58,7 +58,11 @@ export class RedisCluster implements SharedState {
     watchConnection(subscriber, 'subscriber', watch);
     for (const warning of await readConfigurationWarnings(redis)) watch.unsafe(warning);
     const nodeId = randomBytes(8).toString('hex');
-    const presence = new DevicePresence(redis, nodeId, settings.presenceTtlMs, settings.timers);
+    const timing = {
+      timeToLiveMs: settings.presenceTtlMs,
+      reconnectGraceMs: settings.reconnectGraceMs,
+    };
+    const presence = new DevicePresence(redis, nodeId, timing, settings.timers);
     const devices = new RedisRemoteDevices(
       redis,
       subscriber,

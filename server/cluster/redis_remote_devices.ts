@@ -68,7 +68,7 @@ export class RedisRemoteDevices implements RemoteDevices {
 
   released(deviceId: string): void {
     // swallowed: the entry lapses, and a look-up skips a node that does not answer for it
-    this.presence.remove(deviceId, this.reconnectGraceMs).catch(() => undefined);
+    this.presence.remove(deviceId).catch(() => undefined);
   }
 
   isReconnecting(deviceId: string): Promise<boolean> {
