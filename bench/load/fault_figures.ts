@@ -166,7 +166,7 @@ class SteadyLoad {
     const tickMs = 10;
     const perTick = (loadPerSecond * tickMs) / 1000;
     const { deviceIds, balancer, developerToken } = this.cluster;
-    for (let tick = 0; this.running; tick += 1) {
+    while (this.running) {
       for (let query = 0; query < perTick; query += 1) {
         const deviceId = deviceIds[Math.floor(Math.random() * deviceIds.length)] ?? '';
         const at = Date.now();

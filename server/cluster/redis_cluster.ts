@@ -23,6 +23,9 @@ const connectTimeoutMs = 5000;
  */
 const commandTimeoutMs = 900;
 const reconnectAtMostMs = 500;
+/** The messages of a command that failed for the connection, not for what Redis answered. */
+const connectionFailure =
+  /^(?:Command timed out|Connection is closed|Stream isn't writeable)|ECONNRESET|EPIPE|ECONNREFUSED/;
 
 /**
  * One node's membership of a cluster on Redis: the shared stores and the other nodes. The upload
@@ -92,7 +95,8 @@ export class RedisCluster implements SharedState {
 
   isOutage(error: Error): boolean {
     const [redis] = this.connections;
-    return redis?.status !== 'ready' || error.message.startsWith('Command timed out');
+    // The connection may report the loss only after the command it failed.
+    return redis?.status !== 'ready' || connectionFailure.test(error.message);
   }
 
   problem(): string | undefined {

@@ -223,9 +223,10 @@ describe.skipIf(testRedisUrl === '')('a cluster of three nodes under faults', ()
         developerToken,
       ),
     ];
-    for (const answer of await Promise.all(needRedis.map((sent) => timed(sent)))) {
-      expect([answer.status, answer.headers.get('retry-after')]).toEqual([503, '1']);
-    }
+    const answers = await Promise.all(needRedis.map((sent) => timed(sent)));
+    expect(answers.map((answer) => [answer.status, answer.headers.get('retry-after')])).toEqual(
+      needRedis.map(() => [503, '1']),
+    );
     const noRedis = ['/api/devices/integration/info', '/'].map((path) =>
       timed(fetch(`${node(2).url}${path}`)),
     );
