@@ -54,9 +54,12 @@ describe('encodeJson', () => {
     expect(encodeJson(decodeJson(text))).toBe(text);
   });
 
-  it('writes strings holding U+0001 as they are beside reals', () => {
+  it('writes strings holding the marks of reals as they are beside reals', () => {
     const value = ['\u00011.5', { source: '2.5' }, new JsonReal(1, '1.0'), { '\u0001': '\u0001' }];
     expect(encodeJson(value)).toBe('["\\u00011.5",{"source":"2.5"},1.0,{"\\u0001":"\\u0001"}]');
+    expect(encodeJson([new JsonReal(2, '2.0'), '2.5\u0002', { '\u0002': 1 }])).toBe(
+      '[2.0,"2.5\\u0002",{"\\u0002":1}]',
+    );
   });
 
   it.each(refusedValues())('fails on %s', (_title, value, message) => {

@@ -2,10 +2,10 @@ import { JsonEncodeError } from './json_errors.js';
 import { maxJsonDepth } from './json_text_scan.js';
 import { JsonReal } from './json_value.js';
 
-/** A real as `JSON.stringify` writes it through `JsonReal.toJSON`. */
-const markedReal = /"\\u0001([-+.\deE]*)"/g;
-/** The characters of a marked real around its source, each replacement removes exactly this many. */
-const markLength = '"\\u0001"'.length;
+/** The marks around a real's source, as `JSON.stringify` writes what `JsonReal.toJSON` gives. */
+const realOpening = '"\\u0001';
+const realClosing = '\\u0002"';
+const marksLength = realOpening.length + realClosing.length;
 
 /**
  * Encodes a value built of the JSON value model. Fails on anything without a JSON form: functions,
@@ -13,73 +13,79 @@ const markLength = '"\\u0001"'.length;
  * deeper than `maxJsonDepth`.
  *
  * One walk checks the value; the runtime's `JSON.stringify` writes it, each real as a marked
- * string that is then replaced by the real's source. A string of the value holding the mark
- * would be taken for a real: then the value is written piece by piece instead.
+ * string whose marks are then removed. A string of the value holding a mark would be taken for
+ * part of a real: then more is removed than the reals' marks, and the value is written piece by
+ * piece instead.
  */
 export function encodeJson(value: unknown): string {
-  const check = new EncodableCheck();
-  check.visit(value, 0);
+  const check: EncodableCheck = { reals: 0, path: [] };
+  const kind = typeof value;
+  if (kind === 'object' && value !== null) checkContainer(value as object, 0, check);
+  else checkScalar(value, kind);
   const text = JSON.stringify(value);
   if (check.reals === 0) return text;
-  const written = text.replace(markedReal, '$1');
-  return text.length - written.length === markLength * check.reals ? written : encodePieces(value);
+  const written = text.replaceAll(realOpening, '').replaceAll(realClosing, '');
+  return text.length - written.length === marksLength * check.reals ? written : encodePieces(value);
 }
 
-/** Checks that a value has a JSON form and counts its reals. */
-class EncodableCheck {
-  reals = 0;
-  /** The objects open at each depth, to tell a cycle from a deep value. */
-  private readonly path: object[] = [];
+/** What the walk checking a value has met: reals, and the containers open at each depth. */
+interface EncodableCheck {
+  reals: number;
+  /** To tell a cycle from a deep value. */
+  readonly path: object[];
+}
 
-  visit(value: unknown, depth: number): void {
-    switch (typeof value) {
-      case 'string':
-      case 'boolean':
-        return;
-      case 'number':
-        if (!Number.isFinite(value)) throw new JsonEncodeError(`${value} has no JSON form`);
-        return;
-      case 'object':
-        if (value !== null) this.visitObject(value, depth);
-        return;
-      default:
-        throw new JsonEncodeError(`A value of type ${typeof value} has no JSON form`);
-    }
-  }
+// The walk is a plain recursive function over containers, scalars checked inline: on an engine
+// without a JIT a call per value costs as much as the check itself.
 
-  private visitObject(value: object, depth: number): void {
-    const prototype: unknown = Object.getPrototypeOf(value);
-    const isMap = prototype === Object.prototype || prototype === null;
-    if (!isMap && value instanceof JsonReal) {
-      if (!Number.isFinite(value.value)) {
-        throw new JsonEncodeError(`${value.source} has no JSON form`);
-      }
-      this.reals++;
-      return;
-    }
-    if (depth === maxJsonDepth) throw this.tooDeep(value);
-    this.path[depth] = value;
-    if (isMap) {
-      const map = value as Record<string, unknown>;
-      const keys = Object.keys(map);
-      for (let index = 0; index < keys.length; index++) this.visit(map[keys[index]!], depth + 1);
-    } else if (Array.isArray(value)) {
-      for (let index = 0; index < value.length; index++) this.visit(value[index], depth + 1);
-    } else {
+function checkContainer(value: object, depth: number, check: EncodableCheck): void {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  const isMap = prototype === Object.prototype || prototype === null;
+  if (!isMap && prototype !== Array.prototype && !Array.isArray(value)) {
+    if (!(value instanceof JsonReal)) {
       const kind = (prototype as { constructor?: { name?: string } }).constructor;
       throw new JsonEncodeError(`An instance of ${kind?.name ?? 'a class'} has no JSON form`);
     }
+    if (value.value - value.value !== 0)
+      throw new JsonEncodeError(`${value.source} has no JSON form`);
+    check.reals++;
+    return;
   }
-
-  private tooDeep(value: object): JsonEncodeError {
-    const open = new Set(this.path);
-    if (open.has(value) || open.size < this.path.length) {
-      return new JsonEncodeError('A cyclic structure has no JSON form');
+  if (depth === maxJsonDepth) throw tooDeep(value, check);
+  check.path[depth] = value;
+  const container = value as Record<string, unknown>;
+  const names = isMap ? Object.keys(container) : undefined;
+  const count = names === undefined ? (value as unknown[]).length : names.length;
+  for (let index = 0; index < count; index++) {
+    const item = container[names === undefined ? index : names[index]!];
+    const kind = typeof item;
+    if (kind === 'object') {
+      if (item !== null) checkContainer(item as object, depth + 1, check);
+    } else if (kind === 'number') {
+      // Only a finite number less itself is zero.
+      if ((item as number) - (item as number) !== 0) checkScalar(item, kind);
+    } else if (kind !== 'string' && kind !== 'boolean') {
+      checkScalar(item, kind);
     }
-    return new JsonEncodeError(
-      `A value nested deeper than ${maxJsonDepth} levels has no JSON form`,
-    );
   }
+}
+
+/** Fails on a scalar without a JSON form. */
+function checkScalar(value: unknown, kind: string): void {
+  if (kind === 'number' && !Number.isFinite(value)) {
+    throw new JsonEncodeError(`${value} has no JSON form`);
+  }
+  if (kind !== 'number' && kind !== 'string' && kind !== 'boolean' && value !== null) {
+    throw new JsonEncodeError(`A value of type ${kind} has no JSON form`);
+  }
+}
+
+function tooDeep(value: object, check: EncodableCheck): JsonEncodeError {
+  const open = new Set(check.path);
+  if (open.has(value) || open.size < check.path.length) {
+    return new JsonEncodeError('A cyclic structure has no JSON form');
+  }
+  return new JsonEncodeError(`A value nested deeper than ${maxJsonDepth} levels has no JSON form`);
 }
 
 /** Writes a checked value member by member, each real as its source. */

@@ -1,8 +1,10 @@
 /**
  * Marks a real in text that passes through `JSON.parse` or `JSON.stringify` on its way in or out
- * of the codec. JSON can only carry this character escaped, which the codec checks for.
+ * of the codec, the start of its source; `realEnd` marks the end on the way out. JSON can only
+ * carry these characters escaped, which the codec checks for.
  */
 export const realMark = '\u0001';
+const realEnd = '\u0002';
 
 /**
  * The JSON value model of the whole system. A number written without fraction or exponent
@@ -20,7 +22,7 @@ export class JsonReal {
 
   /** What `JSON.stringify` writes for the real: a marked string the codec's encoder unwraps. */
   toJSON(): string {
-    return `${realMark}${this.source}`;
+    return `${realMark}${this.source}${realEnd}`;
   }
 }
 
