@@ -14,6 +14,17 @@ scenario('the registrable-domain rule decides the site and the cookie domain', (
   for (const [host, site, same] of sameSite) {
     expectEqual(isHostOfSite(host, site), same, `${host} of the site ${site}`);
   }
+  const hostOf = (url: string) => new URL(url).hostname;
+  expectEqual(
+    isHostOfSite(hostOf('https://shop.bücher.example/'), hostOf('https://xn--bcher-kva.example')),
+    true,
+    'a page under an internationalised site host',
+  );
+  expectEqual(
+    isHostOfSite(hostOf('https://bucher.example/'), hostOf('https://bücher.example')),
+    false,
+    'a look-alike without the umlaut',
+  );
   expectEqual(
     ['a.b.example.com', 'app.example.co.uk', 'my-app.github.io'].map(rootDomain),
     ['.example.com', '.example.co.uk', '.my-app.github.io'],

@@ -42,6 +42,44 @@ scenario('URLs parse, normalise and resolve as the web platform does', () => {
   expectEqual(query.toString(), 'a=2&b=%C3%A9+x', 'a query written back');
 });
 
+scenario('internationalised host names take their ASCII form, as in browsers and Node', () => {
+  const url = new URL('https://Bücher.example:8443/bücher?q=ü');
+  expectEqual(
+    [url.hostname, url.host, url.origin, url.href],
+    [
+      'xn--bcher-kva.example',
+      'xn--bcher-kva.example:8443',
+      'https://xn--bcher-kva.example:8443',
+      'https://xn--bcher-kva.example:8443/b%C3%BCcher?q=%C3%BC',
+    ],
+    'the parts of a URL with an internationalised host',
+  );
+  expectEqual(
+    new URL('https://ÉCOLE.example.中国/').hostname,
+    'xn--cole-9oa.example.xn--fiqs8s',
+    'mapped labels',
+  );
+  expectEqual(
+    new URL('/a', 'https://bücher.example').href,
+    'https://xn--bcher-kva.example/a',
+    'a relative URL',
+  );
+  url.hostname = 'straße.example';
+  expectEqual(url.hostname, 'xn--strae-oqa.example', 'a host set afterwards');
+  url.href = 'wss://münchen.example/ws';
+  expectEqual(url.host, 'xn--mnchen-3ya.example', 'an address set afterwards');
+  expectEqual(
+    URL.canParse('https://a\u200db.example/'),
+    false,
+    'a joiner where the standard refuses it',
+  );
+  expectEqual(
+    URL.parse('https://xn--bcher-kva.example/')?.hostname,
+    'xn--bcher-kva.example',
+    'an ASCII host',
+  );
+});
+
 scenario(
   'response text refuses malformed UTF-8 and reads single-byte charsets byte by byte',
   () => {
