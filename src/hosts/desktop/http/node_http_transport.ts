@@ -1,4 +1,3 @@
-import { open } from 'node:fs/promises';
 import {
   type ClientRequest,
   Agent as HttpAgent,
@@ -9,13 +8,13 @@ import {
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { FileRangeError } from '../../../common/http/file_range_error.js';
 import type {
-  FileRangeBodyPart,
   HttpBodyPart,
   HttpBodyStream,
   HttpTransport,
   HttpTransportRequest,
   HttpTransportResponse,
 } from '../../../platform/http_transport.js';
+import { FileRangeReader } from './file_range_reader.js';
 
 /** A request that failed on the way: connection, name resolution, TLS or a malformed request. */
 export class HttpConnectionError extends Error {
@@ -32,22 +31,20 @@ const bodyHeaders = ['content-type', 'content-length', 'content-encoding', 'cont
  * identity headers were meant for the origin the request was sent to, not for wherever it points.
  */
 const crossOriginHeaders = [...bodyHeaders, 'accept', 'accept-language', 'user-agent'];
-/** The size of each of the two buffers a file range streams through. */
-const rangeBufferBytes = 256 * 1024;
 
 /**
  * The desktop HTTP client over node:http and node:https, with one keep-alive connection pool for
  * all requests. A body is written to the connection part by part, never joined or copied (the
  * runtime's `fetch` copies a body two or three times); a file range streams from the file
- * through two buffers that take turns, each written out before it is read into again, so that a
- * request holds no more than those whatever the range's length. Redirects are followed as `fetch` follows
- * them: 307 and 308 repeat the request with the same body; 303, and 301 or 302 after a POST,
+ * through a few reused buffers ({@link FileRangeReader}), whatever its length. Redirects are
+ * followed as `fetch` follows them: 307 and 308 repeat the request with the same body; 303, and 301 or 302 after a POST,
  * become a GET without one. A redirect to another origin keeps only the headers that describe the
  * request's content; Authorization and the device headers stay behind.
  */
 export class NodeHttpTransport implements HttpTransport {
   private readonly httpAgent = new HttpAgent({ keepAlive: true });
   private readonly httpsAgent = new HttpsAgent({ keepAlive: true });
+  private readonly ranges = new FileRangeReader();
 
   async send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
     let current = request;
@@ -84,7 +81,7 @@ export class NodeHttpTransport implements HttpTransport {
         const outgoing = (secure ? httpsRequest : httpRequest)(url, options);
         outgoing.once('response', resolve);
         outgoing.once('error', failed);
-        writeBody(outgoing, request.body ?? []).catch((error: unknown) => {
+        writeBody(outgoing, request.body ?? [], this.ranges).catch((error: unknown) => {
           if (error instanceof FileRangeError) reject(error);
           outgoing.destroy();
         });
@@ -95,64 +92,24 @@ export class NodeHttpTransport implements HttpTransport {
   }
 }
 
-/** Writes the parts in order, each after the one before has gone out, then ends the request. */
-async function writeBody(outgoing: ClientRequest, parts: readonly HttpBodyPart[]): Promise<void> {
-  let buffers: readonly [Buffer, Buffer] | undefined;
+/**
+ * Writes the parts in order, then ends the request. Bytes at hand are queued as they are (the
+ * caller keeps them unchanged while the request runs); a file range is read only as fast as the
+ * connection takes it.
+ */
+async function writeBody(
+  outgoing: ClientRequest,
+  parts: readonly HttpBodyPart[],
+  ranges: FileRangeReader,
+): Promise<void> {
   for (const part of parts) {
     if (part instanceof Uint8Array) {
-      await written(outgoing, part);
-    } else {
-      buffers ??= [Buffer.allocUnsafe(rangeBufferBytes), Buffer.allocUnsafe(rangeBufferBytes)];
-      await writeFileRange(outgoing, part, buffers);
+      outgoing.write(part);
+      continue;
     }
+    for await (const piece of ranges.pieces(part)) await written(outgoing, piece);
   }
   outgoing.end();
-}
-
-/**
- * Streams the range from its file: the next piece is read into one buffer while the other one
- * is written, and a buffer is read into again only once its write has gone out.
- */
-async function writeFileRange(
-  outgoing: ClientRequest,
-  range: FileRangeBodyPart,
-  buffers: readonly [Buffer, Buffer],
-): Promise<void> {
-  const file = await open(range.path, 'r').catch((error: unknown) => {
-    throw unreadable(range, error);
-  });
-  let sending: Promise<void> = Promise.resolve();
-  try {
-    const end = range.offset + range.length;
-    for (let position = range.offset, turn = 0; position < end; turn++) {
-      const buffer = buffers[turn % 2]!;
-      const wanted = Math.min(buffer.length, end - position);
-      const { bytesRead } = await file.read(buffer, 0, wanted, position).catch((error) => {
-        throw unreadable(range, error);
-      });
-      if (bytesRead === 0) {
-        throw new FileRangeError(
-          'changed',
-          `${range.path} ended ${end - position} bytes before the range to send`,
-        );
-      }
-      await sending;
-      sending = written(outgoing, buffer.subarray(0, bytesRead));
-      position += bytesRead;
-    }
-    await sending;
-  } finally {
-    await sending.catch(() => undefined);
-    await file.close();
-  }
-}
-
-function unreadable(range: FileRangeBodyPart, error: unknown): FileRangeError {
-  return new FileRangeError(
-    'unreadable',
-    `Cannot read ${range.path}: ${describeError(error)}`,
-    error,
-  );
 }
 
 /** Writes the bytes; resolves once they have gone out, so that their buffer may be reused. */
