@@ -4,6 +4,10 @@ import { ManualTimers } from '../../src/common/runtime/testing/manual_timers.js'
 import { fileRedisDatabase, testRedisUrl } from '../testing/server_modes.js';
 import { DevicePresence } from './device_presence.js';
 
+const unexpectedDeath = (node: string) => {
+  throw new Error(`No node should be seen dead here, yet ${node} was`);
+};
+
 describe.skipIf(testRedisUrl === '')('device presence in Redis', () => {
   let redis: Redis;
 
@@ -21,7 +25,7 @@ describe.skipIf(testRedisUrl === '')('device presence in Redis', () => {
   it('finds a live node holding the device, never itself, one tried or one draining', async () => {
     const timers = new ManualTimers();
     const [a, b, c] = ['node-a', 'node-b', 'node-c'].map(
-      (node) => new DevicePresence(redis, node, timing(30_000), timers),
+      (node) => new DevicePresence(redis, node, timing(30_000), timers, unexpectedDeath),
     ) as [DevicePresence, DevicePresence, DevicePresence];
     await Promise.all([a.start(), b.start(), c.start()]);
     await a.add('phone');
@@ -46,8 +50,11 @@ describe.skipIf(testRedisUrl === '')('device presence in Redis', () => {
 
   it('clears every entry of a node that stopped renewing once a look-up sees it dead, and the node writes them again when it renews', async () => {
     const timers = new ManualTimers();
-    const hung = new DevicePresence(redis, 'hung', timing(200), timers);
-    const reader = new DevicePresence(redis, 'reader', timing(60_000), new ManualTimers());
+    const hung = new DevicePresence(redis, 'hung', timing(200), timers, unexpectedDeath);
+    const seenDead: string[] = [];
+    const reader = new DevicePresence(redis, 'reader', timing(60_000), new ManualTimers(), (node) =>
+      seenDead.push(node),
+    );
     await Promise.all([hung.start(), reader.start()]);
     await hung.add('watch');
     await hung.add('ring');
@@ -55,6 +62,7 @@ describe.skipIf(testRedisUrl === '')('device presence in Redis', () => {
 
     await sleep(300);
     expect(await reader.findHolder('watch', [])).toBeUndefined();
+    expect(seenDead).toEqual(['hung']);
     expect([await holders('watch'), await holders('ring')]).toEqual([[], []]);
     expect(await reader.isReconnecting('ring')).toBe(true);
 
@@ -65,8 +73,20 @@ describe.skipIf(testRedisUrl === '')('device presence in Redis', () => {
   });
 
   it('writes everything it holds again when it rejoins a Redis that lost its data', async () => {
-    const node = new DevicePresence(redis, 'rejoining', timing(60_000), new ManualTimers());
-    const reader = new DevicePresence(redis, 'reader-2', timing(60_000), new ManualTimers());
+    const node = new DevicePresence(
+      redis,
+      'rejoining',
+      timing(60_000),
+      new ManualTimers(),
+      unexpectedDeath,
+    );
+    const reader = new DevicePresence(
+      redis,
+      'reader-2',
+      timing(60_000),
+      new ManualTimers(),
+      unexpectedDeath,
+    );
     await Promise.all([node.start(), reader.start()]);
     await node.add('kiosk');
     await redis.flushdb();

@@ -11,19 +11,24 @@ const leftPrefix = 'tavrin:device-left:';
 const entryLifetimeMs = 3600 * 1000;
 
 // Yields the first live node of a device's set, other than this one, those already tried and
-// those draining. A node whose liveness lapsed is dead: all its entries go, those of its other
-// devices too, which count as reconnecting for the grace (they are on their way elsewhere, or
-// back once the node is).
+// those draining ('' for none), then the nodes found dead. A node whose liveness lapsed is dead:
+// all its entries go, those of its other devices too, which count as reconnecting for the grace
+// (they are on their way elsewhere, or back once the node is).
 // KEYS: the device's set. ARGV: the prefixes of liveness, draining, held devices, presence and
 // left devices, the grace, then this node and the tried nodes.
 const findHolderScript = new RedisScript(`
 local skipped = {}
+local dead = {''}
 for i = 7, #ARGV do skipped[ARGV[i]] = true end
 for _, node in ipairs(redis.call('SMEMBERS', KEYS[1])) do
   if not skipped[node] then
     if redis.call('EXISTS', ARGV[1] .. node) == 1 then
-      if redis.call('EXISTS', ARGV[2] .. node) == 0 then return node end
+      if redis.call('EXISTS', ARGV[2] .. node) == 0 then
+        dead[1] = node
+        return dead
+      end
     else
+      table.insert(dead, node)
       for _, device in ipairs(redis.call('SMEMBERS', ARGV[3] .. node)) do
         redis.call('SREM', ARGV[4] .. device, node)
         redis.call('SET', ARGV[5] .. device, '1', 'PX', ARGV[6])
@@ -33,7 +38,7 @@ for _, node in ipairs(redis.call('SMEMBERS', KEYS[1])) do
     end
   end
 end
-return false
+return dead
 `);
 
 // Whether the device left a node within the grace, or is held by a node that is draining.
@@ -81,6 +86,7 @@ export class DevicePresence {
     readonly nodeId: string,
     timing: PresenceTiming,
     private readonly timers: Timers,
+    private readonly seenDead: (nodeId: string) => void,
   ) {
     this.timeToLiveMs = timing.timeToLiveMs;
     this.reconnectGraceMs = timing.reconnectGraceMs;
@@ -147,7 +153,7 @@ export class DevicePresence {
 
   /** A live node holding the device, other than this one, those given and those draining. */
   async findHolder(deviceId: string, tried: readonly string[]): Promise<string | undefined> {
-    const node = await findHolderScript.run(
+    const found = await findHolderScript.run(
       this.redis,
       [presencePrefix + deviceId],
       [
@@ -157,7 +163,9 @@ export class DevicePresence {
         ...tried,
       ],
     );
-    return typeof node === 'string' ? node : undefined;
+    const [node, ...dead] = Array.isArray(found) ? found.map(String) : [];
+    for (const nodeId of dead) this.seenDead(nodeId);
+    return node === undefined || node === '' ? undefined : node;
   }
 
   private async renewLiveness(): Promise<void> {

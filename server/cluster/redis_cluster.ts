@@ -65,7 +65,9 @@ export class RedisCluster implements SharedState {
       timeToLiveMs: settings.presenceTtlMs,
       reconnectGraceMs: settings.reconnectGraceMs,
     };
-    const presence = new DevicePresence(redis, nodeId, timing, settings.timers);
+    const presence = new DevicePresence(redis, nodeId, timing, settings.timers, (dead) =>
+      watch.nodeSeenDead(dead),
+    );
     const devices = new RedisRemoteDevices(
       redis,
       subscriber,

@@ -1,7 +1,7 @@
 import type { Redis } from 'ioredis';
 import type { RedisConfigurationWarning } from './redis_configuration.js';
 
-/** Who hears what the Redis connections go through. */
+/** Who hears what the Redis connections go through, and what Redis tells of the other nodes. */
 export interface RedisWatch {
   /** An error of a connection; the client retries by itself. */
   error(connection: string, error: Error): void;
@@ -10,6 +10,8 @@ export interface RedisWatch {
   reconnecting(connection: string): void;
   /** Ready again after it was lost. */
   back(connection: string): void;
+  /** Another node's liveness lapsed: it died or hangs; its entries are cleared. */
+  nodeSeenDead(nodeId: string): void;
   /** A setting of Redis that puts the cluster's state at risk, read at the start. */
   unsafe(warning: RedisConfigurationWarning): void;
 }

@@ -13,6 +13,8 @@ export function reportRedis(metrics: ServerMetrics, log: FastifyBaseLogger): Red
       log.warn({ event: 'redis-lost', connection }, 'Redis connection lost; reconnecting'),
     reconnecting: () => metrics.redisReconnects.inc(),
     back: (connection) => log.info({ event: 'redis-back', connection }, 'Redis connection back'),
+    nodeSeenDead: (nodeId) =>
+      log.warn({ event: 'node-seen-dead', node: nodeId }, 'a node of the cluster is dead or hangs'),
     unsafe: ({ setting, value, advice }) =>
       log.warn({ event: 'redis-configuration', setting, value }, advice),
   };
