@@ -65,8 +65,8 @@ export class DeviceChannelHub implements ConnectionListener {
   private readonly authorised = new Map<string, Set<ChannelConnection>>();
   private readonly pending = new Map<string, PendingRequest>();
   private readonly recorded: Publication[] = [];
-  /** Requests of this node's callers in a cluster, wherever they are out. */
-  private forwarded = 0;
+  /** Requests of this node's callers in a cluster not answered yet, wherever they are out. */
+  private callersWaiting = 0;
   private draining = false;
 
   constructor(
@@ -128,7 +128,7 @@ export class DeviceChannelHub implements ConnectionListener {
     const markedMs = timeoutMs + drainSpreadMs + reconnectGraceMs;
     await remote?.draining(markedMs).catch(() => undefined); // swallowed: Redis is away, so is forwarding
     const deadline = this.nowMs() + timeoutMs;
-    const busy = () => this.pending.size > 0 || this.forwarded > 0;
+    const busy = () => this.pending.size > 0 || this.callersWaiting > 0;
     while (busy() && this.nowMs() < deadline) await this.pause(drainPollMs);
     const sockets = [...this.connections];
     for (const [index, connection] of sockets.entries()) {
@@ -146,11 +146,11 @@ export class DeviceChannelHub implements ConnectionListener {
   async request(request: DeviceRequest): Promise<JsonMap> {
     const { remote } = this.options;
     if (remote === undefined) return this.requestHere(request);
-    this.forwarded += 1;
+    this.callersWaiting += 1;
     try {
       return await this.reach(request, remote);
     } finally {
-      this.forwarded -= 1;
+      this.callersWaiting -= 1;
     }
   }
 
