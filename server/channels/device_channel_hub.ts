@@ -117,25 +117,25 @@ export class DeviceChannelHub implements ConnectionListener {
   }
 
   /**
-   * Tells the other nodes to forward nothing more here, lets the requests in flight finish (for
-   * at most `timeoutMs`), then closes the sockets with "service restart" one after another over
-   * the drain spread, so that the devices reconnect, through the balancer, to other nodes a few
-   * at a time.
+   * Tells the other nodes to forward nothing more here, lets the requests out with the devices
+   * here finish (for at most `timeoutMs`), then closes the sockets with "service restart" one
+   * after another over the drain spread, so that the devices reconnect, through the balancer, to
+   * other nodes a few at a time, and lastly waits (for at most the reconnect grace) for the
+   * requests of this node's callers, which meanwhile wait for their devices elsewhere.
    */
   async drain(timeoutMs: number): Promise<void> {
     this.draining = true;
     const { remote, drainSpreadMs, reconnectGraceMs } = this.options;
     const markedMs = timeoutMs + drainSpreadMs + reconnectGraceMs;
     await remote?.draining(markedMs).catch(() => undefined); // swallowed: Redis is away, so is forwarding
-    const deadline = this.nowMs() + timeoutMs;
-    const busy = () => this.pending.size > 0 || this.callersWaiting > 0;
-    while (busy() && this.nowMs() < deadline) await this.pause(drainPollMs);
+    await this.waitWhile(() => this.pending.size > 0, timeoutMs);
     const sockets = [...this.connections];
     for (const [index, connection] of sockets.entries()) {
       const delayMs = (drainSpreadMs * index) / sockets.length;
       this.timers.oneShot(delayMs, () => connection.close(serviceRestartCode));
     }
     await this.pause(drainSpreadMs);
+    await this.waitWhile(() => this.callersWaiting > 0, reconnectGraceMs);
   }
 
   /**
@@ -154,9 +154,10 @@ export class DeviceChannelHub implements ConnectionListener {
     }
   }
 
-  /** Whether a request for the device goes to the other nodes: no socket here holds it. */
+  /** Whether a request for the device goes to the other nodes: no socket here takes it. */
   forwards(deviceId: string): boolean {
-    return this.options.remote !== undefined && !this.authorised.has(deviceId);
+    const here = this.authorised.has(deviceId) && !this.draining;
+    return this.options.remote !== undefined && !here;
   }
 
   devices(): DeviceSummary[] {
@@ -309,7 +310,8 @@ export class DeviceChannelHub implements ConnectionListener {
   private async reach(request: DeviceRequest, remote: RemoteDevices): Promise<JsonMap> {
     const deadline = this.nowMs() + Math.min(this.options.reconnectGraceMs, request.timeoutMs);
     for (;;) {
-      if (this.authorised.has(request.deviceId)) return this.requestHere(request);
+      // A draining node sends nothing more to its sockets: the device is on its way elsewhere.
+      if (this.authorised.has(request.deviceId) && !this.draining) return this.requestHere(request);
       try {
         return await remote.forward(request);
       } catch (error) {
@@ -323,6 +325,11 @@ export class DeviceChannelHub implements ConnectionListener {
 
   private nowMs(): number {
     return this.clock.now().getTime();
+  }
+
+  private async waitWhile(busy: () => boolean, atMostMs: number): Promise<void> {
+    const deadline = this.nowMs() + atMostMs;
+    while (busy() && this.nowMs() < deadline) await this.pause(drainPollMs);
   }
 
   private pause(delayMs: number): Promise<void> {

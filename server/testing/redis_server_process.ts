@@ -54,6 +54,11 @@ export class RedisServerProcess {
     });
   }
 
+  /** Stops the server where it is (SIGSTOP), as a hung one, with its connections open; or lets it go on. */
+  pause(paused: boolean): void {
+    this.child.kill(paused ? 'SIGSTOP' : 'SIGCONT');
+  }
+
   /** Kills the server, as a crash would. */
   async stop(): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;

@@ -237,6 +237,21 @@ describe.skipIf(testRedisUrl === '')('a cluster of three nodes under faults', ()
     await healed();
   });
 
+  it('answers 503 rather than hang while Redis hangs with its connections open, and heals', async () => {
+    const { refreshToken } = await signIn(node(1).url, 'ann', 'hang');
+    redis.pause(true);
+    try {
+      const answers = await Promise.all([
+        timed(postJson(`${node(2).url}/api/demo/sign-in`, { username: 'bob' })),
+        timed(postJson(`${node(3).url}/api/auth/refresh`, { refresh_token: refreshToken })),
+      ]);
+      expect(answers.map((answer) => answer.status)).toEqual([503, 503]);
+    } finally {
+      redis.pause(false);
+    }
+    await healed();
+  });
+
   it.each([
     ['13 s', 1300],
     ['20 s', 2000],
