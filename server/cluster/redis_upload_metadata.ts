@@ -4,6 +4,7 @@ import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.j
 import { readInteger, readText } from '../../src/common/json/json_readers.js';
 import type { JsonMap } from '../../src/common/json/json_value.js';
 import {
+  firstMissingChunks,
   UnknownUploadError,
   type UploadMetadata,
   type UploadRecord,
@@ -174,12 +175,11 @@ export class RedisUploadMetadata implements UploadMetadata {
     const totalChunks = (await this.find(id))?.totalChunks;
     if (totalChunks === undefined) throw new UnknownUploadError();
     const bitmap = (await this.redis.getBuffer(receivedPrefix + id)) ?? Buffer.alloc(0);
-    const missing: number[] = [];
-    for (let index = 0; index < totalChunks && missing.length < limit; index += 1) {
-      const byte = bitmap[index >> 3] ?? 0;
-      if ((byte & (0x80 >> (index & 7))) === 0) missing.push(index);
-    }
-    return missing;
+    return firstMissingChunks(
+      totalChunks,
+      limit,
+      (index) => ((bitmap[index >> 3] ?? 0) & (0x80 >> (index & 7))) !== 0,
+    );
   }
 
   async claimCompletion(

@@ -3,6 +3,7 @@ import { readInteger, readText } from '../../src/common/json/json_readers.js';
 import type { JsonMap } from '../../src/common/json/json_value.js';
 import type { Clock } from '../../src/common/runtime/clock.js';
 import {
+  firstMissingChunks,
   UnknownUploadError,
   type UploadMetadata,
   type UploadRecord,
@@ -99,11 +100,7 @@ export class SqliteUploadMetadata implements UploadMetadata {
         .all('SELECT chunk_index FROM upload_chunks WHERE upload_id = ? AND received = 1', [id])
         .map((row) => Number(row.chunk_index)),
     );
-    const missing: number[] = [];
-    for (let index = 0; index < totalChunks && missing.length < limit; index += 1) {
-      if (!received.has(index)) missing.push(index);
-    }
-    return missing;
+    return firstMissingChunks(totalChunks, limit, (index) => received.has(index));
   }
 
   async claimCompletion(

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdir, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { freePort } from './free_port.js';
 
 /** Whether Debian's (or any) redis-server is on the PATH. */
 export const redisServerInstalled =
@@ -80,16 +80,4 @@ export class RedisServerProcess {
     }
     return RedisServerProcess.startOn(this.port, this.options);
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }

@@ -1,4 +1,5 @@
 import { afterEach } from 'vitest';
+import { multipartParts, randomBoundary } from '../../src/common/http/multipart_body.js';
 import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
 import { readText } from '../../src/common/json/json_readers.js';
 import type { JsonMap } from '../../src/common/json/json_value.js';
@@ -72,5 +73,38 @@ export function postJson(url: string, body: JsonMap | string, token?: string): P
     method: 'POST',
     headers,
     body: typeof body === 'string' ? body : encodeJson(body),
+  });
+}
+
+/** POSTs one chunk of an upload as the device's client does: field "chunk_index", then the file part. */
+export function postChunk(
+  url: string,
+  uploadId: string,
+  index: number,
+  bytes: Uint8Array,
+  token: string,
+): Promise<Response> {
+  const boundary = randomBoundary();
+  const body = Buffer.concat(
+    multipartParts(
+      { chunk_index: String(index) },
+      [
+        {
+          field: 'chunk',
+          filename: 'a.bin',
+          contentType: 'application/octet-stream',
+          content: bytes,
+        },
+      ],
+      boundary,
+    ),
+  );
+  return fetch(`${url}/api/uploads/${uploadId}/chunks`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    body,
   });
 }

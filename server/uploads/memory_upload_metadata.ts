@@ -1,6 +1,11 @@
 import type { JsonMap } from '../../src/common/json/json_value.js';
 import type { Clock } from '../../src/common/runtime/clock.js';
-import { UnknownUploadError, type UploadMetadata, type UploadRecord } from './upload_metadata.js';
+import {
+  firstMissingChunks,
+  UnknownUploadError,
+  type UploadMetadata,
+  type UploadRecord,
+} from './upload_metadata.js';
 
 interface HeldUpload {
   record: UploadRecord;
@@ -63,11 +68,7 @@ export class MemoryUploadMetadata implements UploadMetadata {
 
   async missingChunks(id: string, limit: number): Promise<number[]> {
     const { record, received } = this.held(id);
-    const missing: number[] = [];
-    for (let index = 0; index < record.totalChunks && missing.length < limit; index += 1) {
-      if (!received.has(index)) missing.push(index);
-    }
-    return missing;
+    return firstMissingChunks(record.totalChunks, limit, (index) => received.has(index));
   }
 
   async claimCompletion(

@@ -78,3 +78,16 @@ export interface UploadMetadata {
   /** Removes the open uploads last touched before `beforeMs`; yields their ids. */
   removeIdle(beforeMs: number): Promise<string[]>;
 }
+
+/** The first `limit` chunk indices of `totalChunks` that `received` says are not there, in order. */
+export function firstMissingChunks(
+  totalChunks: number,
+  limit: number,
+  received: (index: number) => boolean,
+): number[] {
+  const missing: number[] = [];
+  for (let index = 0; index < totalChunks && missing.length < limit; index += 1) {
+    if (!received(index)) missing.push(index);
+  }
+  return missing;
+}

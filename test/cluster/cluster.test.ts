@@ -9,9 +9,8 @@ import {
   useSharedDirectory,
 } from '../../server/testing/server_modes.js';
 import { TcpBalancer } from '../../server/testing/tcp_balancer.js';
-import { postJson, signIn, subscribePrivate } from '../../server/testing/test_server.js';
+import { postChunk, postJson, signIn, subscribePrivate } from '../../server/testing/test_server.js';
 import { runCli } from '../../src/cli/tavrin_cli.js';
-import { multipartParts, randomBoundary } from '../../src/common/http/multipart_body.js';
 import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
 import { readMap } from '../../src/common/json/json_readers.js';
 import type { JsonMap } from '../../src/common/json/json_value.js';
@@ -26,32 +25,6 @@ const patiently = { timeout: 10_000, interval: 100 };
 async function send(url: string, body: JsonMap | string) {
   const response = await postJson(`${url}/api/dev/send`, body, developerToken);
   return { status: response.status, body: decodeJsonObject(await response.text()) };
-}
-
-function postChunk(url: string, uploadId: string, index: number, bytes: Uint8Array, token: string) {
-  const boundary = randomBoundary();
-  const body = Buffer.concat(
-    multipartParts(
-      { chunk_index: String(index) },
-      [
-        {
-          field: 'chunk',
-          filename: 'a.bin',
-          contentType: 'application/octet-stream',
-          content: bytes,
-        },
-      ],
-      boundary,
-    ),
-  );
-  return fetch(`${url}/api/uploads/${uploadId}/chunks`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${token}`,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    },
-    body,
-  });
 }
 
 async function refresh(url: string, refreshToken: string) {

@@ -11,8 +11,7 @@ import { ClusterNodeProcess } from '../../server/testing/cluster_node_process.js
 import { RedisServerProcess } from '../../server/testing/redis_server_process.js';
 import { clusterOptions, testRedisUrl } from '../../server/testing/server_modes.js';
 import { TcpBalancer } from '../../server/testing/tcp_balancer.js';
-import { postJson, signIn } from '../../server/testing/test_server.js';
-import { multipartParts, randomBoundary } from '../../src/common/http/multipart_body.js';
+import { postChunk, postJson, signIn } from '../../server/testing/test_server.js';
 import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
 import { readMap, readText } from '../../src/common/json/json_readers.js';
 import type { JsonMap } from '../../src/common/json/json_value.js';
@@ -56,32 +55,6 @@ function sendOnce(url: string, body: JsonMap): Promise<number> {
     });
     outgoing.on('error', () => resolve(0));
     outgoing.end(encodeJson(body));
-  });
-}
-
-function postChunk(url: string, uploadId: string, index: number, bytes: Uint8Array, token: string) {
-  const boundary = randomBoundary();
-  const body = Buffer.concat(
-    multipartParts(
-      { chunk_index: String(index) },
-      [
-        {
-          field: 'chunk',
-          filename: 'a.bin',
-          contentType: 'application/octet-stream',
-          content: bytes,
-        },
-      ],
-      boundary,
-    ),
-  );
-  return fetch(`${url}/api/uploads/${uploadId}/chunks`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${token}`,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    },
-    body,
   });
 }
 

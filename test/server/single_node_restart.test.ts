@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceSocket } from '../../server/testing/device_socket.js';
-import { postJson, signIn, subscribePrivate } from '../../server/testing/test_server.js';
-import { multipartParts, randomBoundary } from '../../src/common/http/multipart_body.js';
+import { postChunk, postJson, signIn, subscribePrivate } from '../../server/testing/test_server.js';
 import { decodeJsonObject } from '../../src/common/json/json_codec.js';
 import { readMap, readText } from '../../src/common/json/json_readers.js';
 import { ServerCommandExit, ServerCommandProcess } from '../kits/server_command_process.js';
@@ -35,33 +34,8 @@ async function json(response: Promise<Response>) {
   return { status: settled.status, body: decodeJsonObject(await settled.text()) };
 }
 
-function postChunk(url: string, uploadId: string, index: number, token: string) {
-  const boundary = randomBoundary();
-  const bytes = new Uint8Array(1000).fill(index + 1);
-  const body = Buffer.concat(
-    multipartParts(
-      { chunk_index: String(index) },
-      [
-        {
-          field: 'chunk',
-          filename: 'a.bin',
-          contentType: 'application/octet-stream',
-          content: bytes,
-        },
-      ],
-      boundary,
-    ),
-  );
-  return json(
-    fetch(`${url}/api/uploads/${uploadId}/chunks`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-      },
-      body,
-    }),
-  );
+function chunk(url: string, uploadId: string, index: number, token: string) {
+  return json(postChunk(url, uploadId, index, new Uint8Array(1000).fill(index + 1), token));
 }
 
 describe('a single tavrin server restarted', () => {
@@ -83,7 +57,7 @@ describe('a single tavrin server restarted', () => {
       ),
     );
     const uploadId = readText(readMap(started.body, 'data') ?? {}, 'upload_id') ?? '';
-    expect((await postChunk(first.url, uploadId, 0, tokens.accessToken)).status).toBe(200);
+    expect((await chunk(first.url, uploadId, 0, tokens.accessToken)).status).toBe(200);
 
     expect(await first.kill('SIGKILL')).toBe('SIGKILL');
     await socket.closed;
@@ -108,7 +82,7 @@ describe('a single tavrin server restarted', () => {
 
     const me = await json(fetch(`${second.url}/api/session/me`, { headers: { cookie } }));
     expect(me).toEqual({ status: 200, body: { subject: 'ann', device_id: 'dev-1' } });
-    expect((await postChunk(second.url, uploadId, 1, tokens.accessToken)).status).toBe(200);
+    expect((await chunk(second.url, uploadId, 1, tokens.accessToken)).status).toBe(200);
     const completed = await json(
       postJson(`${second.url}/api/uploads/${uploadId}/complete`, {}, tokens.accessToken),
     );
