@@ -100,6 +100,22 @@ describe('a single tavrin server restarted', () => {
     expect((await stat(secrets)).mode & 0o777).toBe(0o600);
   });
 
+  it('refuses a second server on the data directory of one that runs, in one line', async () => {
+    const dataDirectory = join(home, 'claimed');
+    await start(dataDirectory);
+    const failure = await start(dataDirectory).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ServerCommandExit);
+    const { status, errors } = failure as ServerCommandExit;
+    expect(status).toBe(1);
+    expect(errors.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^tavrin server: Another server \\(process \\d+\\) uses the data directory ${dataDirectory}: stop it`,
+        ),
+      ),
+    ]);
+  });
+
   it('refuses to start on a damaged database, in one line that names the file and what to do', async () => {
     const dataDirectory = join(home, 'damaged');
     await start(dataDirectory).then((server) => server.kill('SIGTERM'));
