@@ -14,7 +14,10 @@ import type { ServerKind } from './upload_servers.js';
  * One upload of the side-by-side benchmark in a fresh process, so that no earlier run's memory
  * inflates its figures. Started by upload_side_by_side.ts; sends back a CaseResult.
  *
- *   upload_case.ts <project | peer | put> <server port> <file> <warm-up file> <chunk size>
+ *   upload_case.ts <project | peer | put> <server port> <file> <warm-up file> <chunk size> [together]
+ *
+ * With "together" it says {"ready": true} once warmed up and starts when its parent says "go", so
+ * that uploads in several processes start at once.
  */
 
 export interface CaseResult {
@@ -30,9 +33,10 @@ export interface CaseResult {
 type Uploader = (path: string) => Promise<string | undefined>;
 
 async function main(): Promise<void> {
-  const [kind, port, path = '', warmUpPath = '', chunkSize] = process.argv.slice(2);
+  const [kind, port, path = '', warmUpPath = '', chunkSize, together] = process.argv.slice(2);
   const upload = await uploaderFor(kind as ServerKind, Number(port), Number(chunkSize));
   await upload(warmUpPath);
+  if (together === 'together') await readyForGo();
   await collectGarbage();
   const idle = process.memoryUsage();
   const sampler = new MemorySampler();
@@ -51,6 +55,13 @@ async function main(): Promise<void> {
   }
   // Connection pools keep idle sockets open; the run is over once its result is sent.
   process.send?.(result, () => process.exit(0));
+}
+
+function readyForGo(): Promise<void> {
+  return new Promise((resolve) => {
+    process.once('message', () => resolve());
+    process.send?.({ ready: true });
+  });
 }
 
 async function uploaderFor(kind: ServerKind, port: number, chunkSize: number): Promise<Uploader> {

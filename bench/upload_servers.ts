@@ -7,11 +7,13 @@ import { pipeline } from 'node:stream/promises';
 import { FileStore } from '@tus/file-store';
 import { Server as TusServer } from '@tus/server';
 import { startServer } from '../server/start_server.js';
+import { MemorySampler } from './memory_sampler.js';
 
 /**
  * One upload server of the side-by-side benchmark, run in a child process so that its work and
  * memory do not count in the uploader's figures. Tells its parent {"port": n} once it listens;
- * exits when the parent goes away.
+ * exits when the parent goes away. Asked "sample", it samples its own memory (answering
+ * "sampling" once it does) until asked "stop", then answers with the peak growth (a MemoryPeak).
  *
  *   upload_servers.ts <project | peer | put> <directory>
  *
@@ -22,12 +24,20 @@ import { startServer } from '../server/start_server.js';
 export type ServerKind = 'project' | 'peer' | 'put';
 
 const gibibyte = 1024 * 1024 * 1024;
+/** Long enough for the sampling not to slow the server it measures. */
+const sampleEveryMs = 10;
 
 async function main(): Promise<void> {
   const [kind, directory = ''] = process.argv.slice(2);
   const port = await listen(kind as ServerKind, directory);
   process.send?.({ port });
   process.on('disconnect', () => process.exit(0));
+  const sampler = new MemorySampler();
+  process.on('message', (message) => {
+    if (message === 'sample')
+      void sampler.start(sampleEveryMs).then(() => process.send?.('sampling'));
+    else if (message === 'stop') process.send?.(sampler.stop());
+  });
 }
 
 async function listen(kind: ServerKind, directory: string): Promise<number> {

@@ -26,6 +26,7 @@ import { ServerEvents } from './server_events.js';
 import { clusterSecrets, resolveSettings, type ServerOptions } from './server_settings.js';
 import { openSharedState } from './shared_state.js';
 import { loadNodeSecrets } from './storage/node_secrets.js';
+import { HashWorkers } from './uploads/hash_workers.js';
 import { UploadStore } from './uploads/upload_store.js';
 
 /** A built reference server, not yet listening. */
@@ -88,6 +89,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   events.on('node-message-dropped', ({ reason }) =>
     log.warn({ event: 'node-message-dropped', reason }, 'dropped a message on the cluster channel'),
   );
+  const hashWorkers = new HashWorkers();
+  app.addHook('onClose', () => hashWorkers.close());
   const channelSigner = new ChannelSigner(settings.channelSecret);
   const context: ServerContext = {
     settings,
@@ -125,6 +128,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       settings.clock,
       settings.timers,
       events,
+      hashWorkers,
     ),
     baseUrl: (request) =>
       (settings.publicBaseUrl ?? requestBaseUrl(request) ?? listeningBaseUrl(app)).replace(

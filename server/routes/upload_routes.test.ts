@@ -116,6 +116,52 @@ async function sendHalfAChunk(
   await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
+/** Sends a chunk request up to `sentBytes` of its chunk; the rest follows when asked. */
+function pausedChunk(
+  server: RunningServer,
+  token: string,
+  uploadId: string,
+  bytes: Buffer,
+  sentBytes: number,
+) {
+  const boundary = randomBoundary();
+  const body = encodeMultipart(
+    { chunk_index: '0' },
+    [
+      {
+        field: 'chunk',
+        filename: 'a.bin',
+        contentType: 'application/octet-stream',
+        content: bytes,
+      },
+    ],
+    boundary,
+  );
+  const request = httpRequest(`${server.url}/api/uploads/${uploadId}/chunks`, {
+    method: 'POST',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': body.length,
+      authorization: `Bearer ${token}`,
+    },
+  });
+  const status = new Promise<number | undefined>((resolve, reject) => {
+    request.once('response', (response) => {
+      response.resume();
+      resolve(response.statusCode);
+    });
+    request.once('error', reject);
+  });
+  const split = body.indexOf(bytes) + sentBytes;
+  request.write(body.subarray(0, split));
+  return {
+    finish() {
+      request.end(body.subarray(split));
+      return status;
+    },
+  };
+}
+
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 describe.each(serverModes())('chunked upload, $name', (mode) => {
@@ -197,6 +243,22 @@ describe.each(serverModes())('chunked upload, $name', (mode) => {
       status: 400,
       body: { error: 'Chunk 2 must hold 10 bytes, got 9', code: 'chunk_invalid' },
     });
+  });
+
+  it('keeps a first chunk that proves too long out of the chunk placed while it arrived', async () => {
+    const server = await start();
+    const { accessToken } = await signIn(server.url, 'ann', 'dev-1');
+    // Chunks of 400,000 bytes, the last of 5: the least chunk size this upload allows is 300,002.
+    const size = 3 * 400_000 + 5;
+    const { client, uploadId } = await startUpload(server, size, 4, accessToken);
+    const file = randomBytes(size);
+    const tooLong = pausedChunk(server, accessToken, uploadId, randomBytes(600_000), 100_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await client.chunks(uploadId, file, 400_000, [1])).toEqual([200]);
+    expect(await tooLong.finish()).toBe(400);
+    expect(await client.chunks(uploadId, file, 400_000, [0, 2, 3])).toEqual([200, 200, 200]);
+    expect((await client.complete(uploadId)).body.sha256).toBe(sha256(file));
+    expect(await readFile(join(server.uploadDirectory, uploadId))).toEqual(file);
   });
 
   it('hashes what the file holds when a chunk already hashed is sent again, changed', async () => {

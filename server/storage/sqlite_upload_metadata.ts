@@ -63,20 +63,25 @@ export class SqliteUploadMetadata implements UploadMetadata {
   }
 
   async startChunk(id: string, index: number, nowMs: number): Promise<boolean> {
+    const row = this.database.get(
+      'SELECT state, chunk_index IS NOT NULL AS started FROM uploads LEFT JOIN upload_chunks ' +
+        'ON upload_id = id AND chunk_index = ? WHERE id = ?',
+      [index, id],
+    );
+    if (row === undefined) throw new UnknownUploadError();
+    if (row.state !== 'open') return false;
+    // A chunk never started before changes nothing that must outlive a restart (a chunk without
+    // a row is not received, and the upload is touched as the chunk ends), so it costs no commit.
+    if (Number(row.started) === 0) return true;
     return this.database.transaction(() => {
-      if (this.existing(id).state !== 'open') return false;
-      const started = this.database.get(
-        'SELECT 1 FROM upload_chunks WHERE upload_id = ? AND chunk_index = ?',
+      this.database.run(
+        'UPDATE upload_chunks SET received = 0 WHERE upload_id = ? AND chunk_index = ?',
         [id, index],
       );
-      this.database.run(
-        'INSERT OR REPLACE INTO upload_chunks (upload_id, chunk_index, received) VALUES (?, ?, 0)',
-        [id, index],
-      );
-      this.database.run(
-        'UPDATE uploads SET touched_at_ms = ?, rewritten = max(rewritten, ?) WHERE id = ?',
-        [nowMs, started === undefined ? 0 : 1, id],
-      );
+      this.database.run('UPDATE uploads SET touched_at_ms = ?, rewritten = 1 WHERE id = ?', [
+        nowMs,
+        id,
+      ]);
       return true;
     });
   }
@@ -173,7 +178,11 @@ export class SqliteUploadMetadata implements UploadMetadata {
   }
 
   private row(id: string): SqlRow | undefined {
-    return this.database.get('SELECT * FROM uploads WHERE id = ?', [id]);
+    return this.database.get(
+      'SELECT *, (SELECT count(*) FROM upload_chunks WHERE upload_id = id AND received = 1) ' +
+        'AS received_chunks FROM uploads WHERE id = ?',
+      [id],
+    );
   }
 
   private existing(id: string): SqlRow {
@@ -202,7 +211,7 @@ export class SqliteUploadMetadata implements UploadMetadata {
       mimeType: readText(request, 'mime_type'),
       owner: String(row.owner),
       chunkSize: row.chunk_size === null ? undefined : Number(row.chunk_size),
-      receivedChunks: this.receivedCount(id),
+      receivedChunks: Number(row.received_chunks),
       chunkRewritten: row.rewritten === 1,
       touchedAtMs: Number(row.touched_at_ms),
       state: state === 'completing' || state === 'completed' ? state : 'open',

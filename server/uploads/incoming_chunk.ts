@@ -2,9 +2,14 @@ import { HttpError } from '../http/http_error.js';
 import { ChunkFileWriter } from './chunk_file_writer.js';
 import type { InOrderHash } from './in_order_hash.js';
 
-/** Where a chunk goes: known when the upload's chunk size is, else decided by its length. */
+/**
+ * Where a chunk goes: known when the upload's chunk size is, else decided by its length. Of a
+ * chunk whose place is not known, the first `directBytes` belong at offset 0 whatever the chunk
+ * size turns out to be (chunk 0 up to the least chunk size the upload allows).
+ */
 export type ChunkPlacement =
-  { readonly offset: number; readonly length: number } | { readonly maxLength: number };
+  | { readonly offset: number; readonly length: number }
+  | { readonly maxLength: number; readonly directBytes: number };
 
 /** What the upload store does as a chunk ends. */
 export interface ChunkLedger {
@@ -18,8 +23,9 @@ export interface ChunkLedger {
 
 /**
  * One chunk as it streams in: each piece is fed to the in-order hash (when the chunk continues it)
- * and written at its offset. A chunk of unknown placement (the first of its upload) is held until
- * its length is known. No byte beyond the chunk's length is ever written.
+ * and written at its offset. Of a chunk of unknown placement (the first of its upload) what
+ * cannot be written yet is held until its length is known. No byte beyond the chunk's length is
+ * ever written.
  */
 export class IncomingChunk {
   private length = 0;
@@ -42,19 +48,22 @@ export class IncomingChunk {
     hash: InOrderHash | undefined,
     ledger: ChunkLedger,
   ): Promise<IncomingChunk> {
-    const writer =
-      'offset' in placement ? await ChunkFileWriter.open(path, placement.offset) : undefined;
+    const offset = 'offset' in placement ? placement.offset : 0;
+    const writes = 'offset' in placement || placement.directBytes > 0;
+    const writer = writes ? await ChunkFileWriter.open(path, offset) : undefined;
     return new IncomingChunk(index, placement, writer, hash, ledger, path);
   }
 
   async write(piece: Buffer): Promise<void> {
-    const room = this.maxLength() - this.length;
+    const start = this.length;
+    const room = this.maxLength() - start;
     this.length += piece.length;
     if (room <= 0) return;
     const kept = piece.length > room ? piece.subarray(0, room) : piece;
     this.hash?.update(kept);
-    if (this.writer === undefined) this.held.push(kept);
-    else await this.writer.write(kept);
+    const direct = Math.min(kept.length, Math.max(0, this.directBytes() - start));
+    if (direct < kept.length) this.held.push(kept.subarray(direct));
+    if (direct > 0) await this.writer?.write(kept.subarray(0, direct));
   }
 
   /** Completes the chunk once its part has ended; yields the upload's received chunk count. */
@@ -97,7 +106,8 @@ export class IncomingChunk {
         `Chunks are limited to ${this.placement.maxLength} bytes`,
       );
     }
-    const writer = await ChunkFileWriter.open(this.path, await this.ledger.place(this.length));
+    const offset = await this.ledger.place(this.length);
+    const writer = this.writer ?? (await ChunkFileWriter.open(this.path, offset));
     try {
       for (const piece of this.held) await writer.write(piece);
     } finally {
@@ -107,5 +117,9 @@ export class IncomingChunk {
 
   private maxLength(): number {
     return 'offset' in this.placement ? this.placement.length : this.placement.maxLength;
+  }
+
+  private directBytes(): number {
+    return 'offset' in this.placement ? this.placement.length : this.placement.directBytes;
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { JsonMap } from '../../src/common/json/json_value.js';
@@ -7,6 +7,7 @@ import type { Clock } from '../../src/common/runtime/clock.js';
 import type { Timers } from '../../src/common/runtime/timers.js';
 import { HttpError } from '../http/http_error.js';
 import type { ServerEvents } from '../server_events.js';
+import type { HashWorkers } from './hash_workers.js';
 import { InOrderHash } from './in_order_hash.js';
 import { type ChunkPlacement, IncomingChunk } from './incoming_chunk.js';
 import {
@@ -56,6 +57,7 @@ export class UploadStore {
     private readonly clock: Clock,
     private readonly timers: Timers,
     private readonly events: ServerEvents,
+    private readonly hashWorkers: HashWorkers,
   ) {}
 
   async initiate(owner: string, request: UploadRequest): Promise<string> {
@@ -85,7 +87,7 @@ export class UploadStore {
         { max_open_uploads: this.limits.maxOpenUploads },
       );
     }
-    this.hashes.set(id, new InOrderHash());
+    this.hashes.set(id, new InOrderHash(this.hashWorkers));
     return id;
   }
 
@@ -128,12 +130,12 @@ export class UploadStore {
           }
         },
         failed: () => {
-          if (hash !== undefined) this.hashes.delete(id);
+          if (hash !== undefined) this.dropHash(id);
           release();
         },
       });
     } catch (error) {
-      this.hashes.delete(id);
+      this.dropHash(id);
       release();
       throw error;
     }
@@ -206,15 +208,15 @@ export class UploadStore {
     // A chunk sent again may have gone to another process, which this one's hash cannot know of.
     const rewritten = (await this.metadata.find(upload.id))?.chunkRewritten ?? true;
     const held = this.hashes.get(upload.id);
-    const hash = held === undefined || rewritten ? new InOrderHash() : held;
     this.hashes.delete(upload.id);
+    if (rewritten) held?.drop();
+    const hash = held === undefined || rewritten ? new InOrderHash(this.hashWorkers) : held;
     const hashedBytes = hash.nextIndex * (upload.chunkSize ?? 0);
     // A completion taken over from a process that died may find the file moved already.
     const part = this.partPath(upload.id);
     const done = join(this.directory, upload.id);
     const moved = !existsSync(part);
-    const rest = createReadStream(moved ? done : part, { start: hashedBytes });
-    const sha256 = await hash.digestWith(rest as AsyncIterable<Buffer>);
+    const sha256 = await hash.digestWith(moved ? done : part, hashedBytes);
     if (!moved) await rename(part, done).catch(unlessMovedMeanwhile(done));
     const result: JsonMap = {
       success: true,
@@ -271,7 +273,12 @@ export class UploadStore {
           'chunk_out_of_order',
           'The last chunk can only follow another chunk',
         );
-      return { maxLength: this.limits.maxChunkBytes };
+      // Chunk 0 starts the file whatever the chunk size; no chunk size is below this one.
+      const leastChunkSize = Math.ceil(upload.totalSize / upload.totalChunks);
+      return {
+        maxLength: this.limits.maxChunkBytes,
+        directBytes: index === 0 ? leastChunkSize : 0,
+      };
     }
     const length = last ? upload.totalSize - index * chunkSize : chunkSize;
     return { offset: index * chunkSize, length };
@@ -296,6 +303,11 @@ export class UploadStore {
       );
     }
     return index * chunkSize;
+  }
+
+  private dropHash(id: string): void {
+    this.hashes.get(id)?.drop();
+    this.hashes.delete(id);
   }
 
   /** The hash a chunk starting now feeds, if it continues the in-order prefix. */
@@ -337,7 +349,7 @@ export class UploadStore {
 
   private async dropIdle(): Promise<void> {
     for (const id of await this.metadata.removeIdle(this.idleBeforeMs())) {
-      this.hashes.delete(id);
+      this.dropHash(id);
       await rm(this.partPath(id), { force: true });
     }
   }
