@@ -1,3 +1,4 @@
+import { concatBytes } from '../../../src/bridge/core/services/byte_concat.js';
 import { FileRangeError } from '../../../src/common/http/file_range_error.js';
 import type { FileSystem } from '../../../src/platform/file_system.js';
 import type {
@@ -53,7 +54,7 @@ export class MemoryHttpServer implements HttpTransport {
     if (request.signal.aborted) throw new Error('The request was aborted');
     const url = new URL(request.url);
     if (url.origin !== this.origin) throw new Error(`No server at ${url.origin}`);
-    const body = joined(await this.bytesOf(request.body ?? []));
+    const body = concatBytes(await this.bytesOf(request.body ?? []));
     const received: MemoryRequest = {
       method: request.method,
       path: `${url.pathname}${url.search}`,
@@ -105,16 +106,6 @@ export class MemoryHttpServer implements HttpTransport {
     }
     return bytes;
   }
-}
-
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  const whole = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    whole.set(part, offset);
-    offset += part.length;
-  }
-  return whole;
 }
 
 function lowerCaseNames(headers: Readonly<Record<string, string>>): Record<string, string> {

@@ -5,6 +5,7 @@ import { ChunkedFileUploadCommand } from '../../../src/app/core/cqrs/commands/fi
 import { MemoryFileSystem } from '../../../src/app/core/cqrs/query/testing/memory_file_system.js';
 import { UploadSources } from '../../../src/app/core/files/upload_sources.js';
 import type { CoreEvent } from '../../../src/bridge/core/events/core_event.js';
+import { concatBytes } from '../../../src/bridge/core/services/byte_concat.js';
 import { runtimeTimers } from '../../../src/common/runtime/runtime_timers.js';
 import type {
   AndroidLocalNotifications,
@@ -349,12 +350,7 @@ scenario(
       return { status: 200, body: { received: chunks.length - 1 } };
     });
     h.server.route('POST /uploads/up-1/complete', () => {
-      const whole = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
-      let offset = 0;
-      for (const chunk of chunks) {
-        whole.set(chunk, offset);
-        offset += chunk.length;
-      }
+      const whole = concatBytes(chunks);
       return { status: 200, body: { size: whole.length, sha256: bytesToHex(sha256(whole)) } };
     });
     const result = await h.app.controller.dispatchEvent({
