@@ -35,8 +35,8 @@ interface EncodableCheck {
   readonly path: object[];
 }
 
-// The walk is a plain recursive function over containers, scalars checked inline: on an engine
-// without a JIT a call per value costs as much as the check itself.
+// The walk recurses over containers only and keeps its state in one object: on an engine without
+// a JIT every call and every closure costs as much as the checks themselves.
 
 function checkContainer(value: object, depth: number, check: EncodableCheck): void {
   const prototype: unknown = Object.getPrototypeOf(value);
@@ -53,21 +53,35 @@ function checkContainer(value: object, depth: number, check: EncodableCheck): vo
   }
   if (depth === maxJsonDepth) throw tooDeep(value, check);
   check.path[depth] = value;
-  const container = value as Record<string, unknown>;
-  const names = isMap ? Object.keys(container) : undefined;
-  const count = names === undefined ? (value as unknown[]).length : names.length;
-  for (let index = 0; index < count; index++) {
-    const item = container[names === undefined ? index : names[index]!];
-    const kind = typeof item;
-    if (kind === 'object') {
-      if (item !== null) checkContainer(item as object, depth + 1, check);
-    } else if (kind === 'number') {
-      // Only a finite number less itself is zero.
-      if ((item as number) - (item as number) !== 0) checkScalar(item, kind);
-    } else if (kind !== 'string' && kind !== 'boolean') {
-      checkScalar(item, kind);
+  // Arrays and maps in loops of their own: one loop reading by index and by name alike costs an
+  // engine with a JIT its fast property reads.
+  if (isMap) {
+    const map = value as Record<string, unknown>;
+    const names = Object.keys(map);
+    for (let index = 0; index < names.length; index++) {
+      const item = map[names[index]!];
+      if (typeof item === 'object') {
+        if (item !== null) checkContainer(item, depth + 1, check);
+      } else if (!isFiniteOrText(item)) checkScalar(item, typeof item);
+    }
+  } else {
+    const list = value as unknown[];
+    for (let index = 0; index < list.length; index++) {
+      const item = list[index];
+      if (typeof item === 'object') {
+        if (item !== null) checkContainer(item, depth + 1, check);
+      } else if (!isFiniteOrText(item)) checkScalar(item, typeof item);
     }
   }
+}
+
+/** Whether a scalar that is not null is a finite number, a string or a boolean. */
+function isFiniteOrText(item: unknown): boolean {
+  const kind = typeof item;
+  // Only a finite number less itself is zero.
+  return kind === 'number'
+    ? (item as number) - (item as number) === 0
+    : kind === 'string' || kind === 'boolean';
 }
 
 /** Fails on a scalar without a JSON form. */
