@@ -65,6 +65,12 @@ export async function signIn(url: string, username: string, deviceId?: string): 
   };
 }
 
+/** The status and JSON body of a POST of a JSON body. */
+export async function postForJson(url: string, body: JsonMap | string, token?: string) {
+  const response = await postJson(url, body, token);
+  return { status: response.status, body: decodeJsonObject(await response.text()) };
+}
+
 /** POSTs a JSON body; a text is sent as it is, so tests can write "10.0". */
 export function postJson(url: string, body: JsonMap | string, token?: string): Promise<Response> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };

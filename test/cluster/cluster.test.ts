@@ -9,7 +9,13 @@ import {
   useSharedDirectory,
 } from '../../server/testing/server_modes.js';
 import { TcpBalancer } from '../../server/testing/tcp_balancer.js';
-import { postChunk, postJson, signIn, subscribePrivate } from '../../server/testing/test_server.js';
+import {
+  postChunk,
+  postForJson,
+  postJson,
+  signIn,
+  subscribePrivate,
+} from '../../server/testing/test_server.js';
 import { runCli } from '../../src/cli/tavrin_cli.js';
 import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
 import { readMap } from '../../src/common/json/json_readers.js';
@@ -22,14 +28,12 @@ const sharedDirectory = useSharedDirectory();
 /** Room for a loaded machine where a test waits for something to happen, not for how fast. */
 const patiently = { timeout: 10_000, interval: 100 };
 
-async function send(url: string, body: JsonMap | string) {
-  const response = await postJson(`${url}/api/dev/send`, body, developerToken);
-  return { status: response.status, body: decodeJsonObject(await response.text()) };
+function send(url: string, body: JsonMap | string) {
+  return postForJson(`${url}/api/dev/send`, body, developerToken);
 }
 
-async function refresh(url: string, refreshToken: string) {
-  const response = await postJson(`${url}/api/auth/refresh`, { refresh_token: refreshToken });
-  return { status: response.status, body: decodeJsonObject(await response.text()) };
+function refresh(url: string, refreshToken: string) {
+  return postForJson(`${url}/api/auth/refresh`, { refresh_token: refreshToken });
 }
 
 describe.skipIf(testRedisUrl === '')('three server nodes on Redis behind a balancer', () => {

@@ -11,7 +11,7 @@ import { ClusterNodeProcess } from '../../server/testing/cluster_node_process.js
 import { RedisServerProcess } from '../../server/testing/redis_server_process.js';
 import { clusterOptions, testRedisUrl } from '../../server/testing/server_modes.js';
 import { TcpBalancer } from '../../server/testing/tcp_balancer.js';
-import { postChunk, postJson, signIn } from '../../server/testing/test_server.js';
+import { postChunk, postForJson, postJson, signIn } from '../../server/testing/test_server.js';
 import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
 import { readMap, readText } from '../../src/common/json/json_readers.js';
 import type { JsonMap } from '../../src/common/json/json_value.js';
@@ -36,9 +36,8 @@ const scaled: StartServerOptions = {
   maxOpenUploads: 1,
 };
 
-async function send(url: string, body: JsonMap) {
-  const response = await postJson(`${url}/api/dev/send`, body, developerToken);
-  return { status: response.status, body: decodeJsonObject(await response.text()) };
+function send(url: string, body: JsonMap) {
+  return postForJson(`${url}/api/dev/send`, body, developerToken);
 }
 
 /** A developer-API request on a connection of its own, as a client behind a balancer makes it. */
@@ -58,9 +57,8 @@ function sendOnce(url: string, body: JsonMap): Promise<number> {
   });
 }
 
-async function refresh(url: string, refreshToken: string) {
-  const response = await postJson(`${url}/api/auth/refresh`, { refresh_token: refreshToken });
-  return { status: response.status, body: decodeJsonObject(await response.text()) };
+function refresh(url: string, refreshToken: string) {
+  return postForJson(`${url}/api/auth/refresh`, { refresh_token: refreshToken });
 }
 
 describe.skipIf(testRedisUrl === '')('a cluster of three nodes under faults', () => {
