@@ -92,7 +92,11 @@ async function main(): Promise<void> {
   await timed('file range', () =>
     sendAndRead(
       ranged,
-      multipartParts(fields, [{ ...file, content: { path: '/data/video.mp4', offset: 0, length: chunkBytes } }], 'b'),
+      multipartParts(
+        fields,
+        [{ ...file, content: { path: '/data/video.mp4', offset: 0, length: chunkBytes } }],
+        'b',
+      ),
     ),
   );
   // What the file module's ranged read handed over: the chunk in Base64, made natively.
