@@ -136,7 +136,10 @@ async function initiateUpload(
   return uploadId;
 }
 
-/** Sends every chunk in order; yields the failure result of the first one not accepted, or of a file that changed. */
+/**
+ * Sends every chunk in order; yields the failure result of the first one not accepted, or of a
+ * file that changed.
+ */
 async function uploadChunks(
   requests: UploadRequests,
   fileSystem: FileSystem,
@@ -146,36 +149,46 @@ async function uploadChunks(
 ): Promise<JsonMap | undefined> {
   const endpoint = withUploadId(options.chunkEndpointTemplate, uploadId);
   for (let index = 0; index < file.totalChunks; index++) {
-    const offset = index * options.chunkSize;
-    const content = {
-      path: file.path,
-      offset,
-      length: Math.min(options.chunkSize, file.size - offset),
-    };
-    try {
-      const fields = { chunk_index: String(index), ...options.extraFields };
-      const part = { field: 'chunk', filename: file.name, contentType: octetStream, content };
-      const response = await requests.postMultipart(endpoint, fields, [part]);
-      requests._assertUploadSuccess(response, 'Chunk upload');
-    } catch (error) {
-      if (error instanceof FileRangeError) {
-        if (error.failure === 'unreadable' && (await isUnchanged(fileSystem, file))) {
-          throw error.readFailure ?? error;
-        }
-        return chunkFailure(fileChanged, uploadId, index);
-      }
-      return chunkFailure(
-        `Chunk ${index} upload failed: ${describeFailure(error)}`,
-        uploadId,
-        index,
-      );
-    }
+    const failure = await sendChunk(requests, fileSystem, options, file, endpoint, index);
+    if (failure !== undefined) return chunkFailure(failure, uploadId, index);
     if (index === file.totalChunks - 1 && !(await isUnchanged(fileSystem, file))) {
       return chunkFailure(fileChanged, uploadId, index);
     }
     options.onProgress(uploadId, index, file.totalChunks, 'uploading');
   }
   return undefined;
+}
+
+/**
+ * Sends chunk `index` as a range of the file; yields why it was not accepted, if it was not. A
+ * file that cannot be read while it has not changed fails the upload with the read's failure.
+ */
+async function sendChunk(
+  requests: UploadRequests,
+  fileSystem: FileSystem,
+  options: ChunkedUploadOptions,
+  file: UploadFile,
+  endpoint: string,
+  index: number,
+): Promise<string | undefined> {
+  const offset = index * options.chunkSize;
+  const length = Math.min(options.chunkSize, file.size - offset);
+  const fields = { chunk_index: String(index), ...options.extraFields };
+  const content = { path: file.path, offset, length };
+  const part = { field: 'chunk', filename: file.name, contentType: octetStream, content };
+  try {
+    const response = await requests.postMultipart(endpoint, fields, [part]);
+    requests._assertUploadSuccess(response, 'Chunk upload');
+    return undefined;
+  } catch (error) {
+    if (!(error instanceof FileRangeError)) {
+      return `Chunk ${index} upload failed: ${describeFailure(error)}`;
+    }
+    if (error.failure === 'unreadable' && (await isUnchanged(fileSystem, file))) {
+      throw error.readFailure ?? error;
+    }
+    return fileChanged;
+  }
 }
 
 function chunkFailure(error: string, uploadId: string, chunksUploaded: number): JsonMap {
