@@ -21,10 +21,6 @@ export class VirtualClock {
 
   constructor(private readonly queueTask: (task: () => void) => void) {}
 
-  get elapsedMs(): number {
-    return this.now;
-  }
-
   setTimeout(callback: () => void, delayMs = 0): number {
     return this.arm(callback, Math.max(0, delayMs), undefined);
   }

@@ -173,7 +173,7 @@ function tokenExpiringAt(exp: number): string {
     for (const byte of utf8) binary += String.fromCharCode(byte);
     return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
   };
-  return `${part({ alg: 'none' })}.${part({ sub: 'Zoë Łukasiewicz', exp })}.signature`;
+  return `${part({ alg: 'none' })}.${part({ sub: 'üser-ß-😀', exp })}.signature`;
 }
 
 scenario(
@@ -193,6 +193,12 @@ scenario(
       'the subscriptions after the handshake',
     );
     expectTrue(h.app.controller.isConnected, 'the controller counts as connected');
+    await clock.advance(60_000);
+    expectEqual(h.socket.framesWith('ping').length, 1, 'pings after the interval the info names');
+    // Past the time a missing pong would end the connection at.
+    await clock.advance(66_000);
+    expectEqual(h.socket.framesWith('ping').length, 2, 'pings after two intervals');
+    expectTrue(h.app.controller.isConnected, 'the controller still connected, its pongs taken');
   },
 );
 
