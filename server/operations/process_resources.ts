@@ -8,23 +8,37 @@ export interface ProcessResources {
   readonly maxFds: number | undefined;
   readonly heapUsedBytes: number;
   readonly heapLimitBytes: number;
-  readonly residentBytes: number;
+  /** Undefined when the system cannot tell (it takes a file descriptor to ask). */
+  readonly residentBytes: number | undefined;
 }
+
+/** Read once, at the start: at the limit, reading it would need a descriptor there is none of. */
+const knownLimit = descriptorLimit();
 
 export function readProcessResources(): ProcessResources {
   const heap = getHeapStatistics();
   return {
-    openFds: openDescriptors(),
-    maxFds: descriptorLimit(),
+    openFds: openDescriptors(knownLimit),
+    maxFds: knownLimit,
     heapUsedBytes: heap.used_heap_size,
     heapLimitBytes: heap.heap_size_limit,
-    residentBytes: process.memoryUsage.rss(),
+    residentBytes: residentMemory(),
   };
 }
 
-function openDescriptors(): number | undefined {
+function openDescriptors(limit: number | undefined): number | undefined {
   try {
     return readdirSync('/proc/self/fd').length;
+  } catch (error) {
+    // Listing them takes a descriptor too: failing for want of one means they are all in use.
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'EMFILE' || code === 'ENFILE' ? limit : undefined;
+  }
+}
+
+function residentMemory(): number | undefined {
+  try {
+    return process.memoryUsage.rss();
   } catch {
     return undefined;
   }

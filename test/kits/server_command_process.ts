@@ -18,11 +18,21 @@ export class ServerCommandProcess {
     this.exited = ended(child);
   }
 
-  /** Starts it and resolves once it listens; rejects with its error output if it ends first. */
-  static start(args: readonly string[], env: NodeJS.ProcessEnv): Promise<ServerCommandProcess> {
-    const child = spawn(process.execPath, [command, 'server', ...args], {
-      env: { ...process.env, ...env },
-    });
+  /**
+   * Starts it and resolves once it listens; rejects with its error output if it ends first.
+   * `maxFds` lowers its file-descriptor limit, as a host's would be.
+   */
+  static start(
+    args: readonly string[],
+    env: NodeJS.ProcessEnv,
+    maxFds?: number,
+  ): Promise<ServerCommandProcess> {
+    const argv = [process.execPath, command, 'server', ...args];
+    const [file, ...rest] =
+      maxFds === undefined
+        ? argv
+        : ['bash', '-c', `ulimit -n ${maxFds} && exec "$@"`, 'bash', ...argv];
+    const child = spawn(file ?? process.execPath, rest, { env: { ...process.env, ...env } });
     let errors = '';
     child.stderr.on('data', (data: Buffer) => {
       errors += data.toString();

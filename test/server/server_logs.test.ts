@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
@@ -71,6 +72,35 @@ describe.skipIf(!redisServerInstalled)('the log of a node on Redis', () => {
       ]);
     } finally {
       await server.kill('SIGKILL');
+    }
+  });
+});
+
+describe('the log of a node at its file-descriptor limit', () => {
+  it('says so in one line, which a refused connection alone never does', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'tavrin-fds-'));
+    const server = await ServerCommandProcess.start(
+      ['--port', '0', '--data-dir', join(home, 'data')],
+      { XDG_DATA_HOME: join(home, 'share') },
+      128,
+    );
+    const port = Number(new URL(server.url).port);
+    const clients = Array.from({ length: 130 }, () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      return socket;
+    });
+    try {
+      const exhausted = () =>
+        server.stdout
+          .filter((line) => line.startsWith('{'))
+          .map((line) => decodeJsonObject(line))
+          .find((event) => event.event === 'file-descriptors-exhausted');
+      await expect.poll(exhausted, patiently).toMatchObject({ level: 50, maxFds: 128 });
+    } finally {
+      for (const socket of clients) socket.destroy();
+      await server.kill('SIGKILL');
+      await rm(home, { recursive: true, force: true });
     }
   });
 });
