@@ -1,18 +1,17 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type RunningServer, startServer } from '../server/start_server.js';
-import { AnsweringDevice } from '../test/kits/answering_device.js';
-import { BareRelayServer } from './bare_relay_server.js';
+import { BareRelayServer, connectBareDevice } from './bare_relay_server.js';
 import { type Comparison, percentileRows, printComparisons } from './report.js';
 
 /**
  * A query through the reference server's developer API, the route `tavrin send` takes: the
- * request goes out on a signed-in test device's private channel and its published answer comes
- * back as the response. Side by side, the same request body to a bare HTTP server that sends it
- * back, and to a bare relay ({@link BareRelayServer}) that takes it to its device and back over
- * a WebSocket with the platform's JSON. The echo makes neither the WebSocket round trip to the
- * device nor any of the four JSON passes the route needs, so only the relay measures what the
- * server adds to the route's own work. One request is in flight at a time; rounds alternate
+ * request goes out on a signed-in device's private channel and its published answer comes back
+ * as the response; the device answers with the runtime's JSON, as the relay's does. Side by side, the same request body to a bare HTTP server that sends it
+ * back, and to a bare relay ({@link BareRelayServer}) on the server's web framework, set up the
+ * same way, that takes it to its device and back over a WebSocket with the platform's JSON. The
+ * echo makes neither the WebSocket round trip to the device nor any of the four JSON passes the
+ * route needs, so only the relay measures what the server adds to the route's own work. One request is in flight at a time; rounds alternate
  * between the three.
  *
  *   npx tsx bench/developer_api.ts [rounds, 3 by default]
@@ -23,7 +22,8 @@ const sizes = [
   { name: '1 KB', bytes: kilobyte, requests: 200 },
   { name: '100 KB', bytes: 100 * kilobyte, requests: 60 },
 ];
-const target = 1.5;
+/** Against the relay on the same framework, which does only the route's work. */
+const relayTarget = 1.2;
 
 async function startEcho(): Promise<{ readonly server: Server; readonly url: string }> {
   const server = createServer((request, response) => {
@@ -56,9 +56,9 @@ async function main(): Promise<void> {
     throw new RangeError(`The rounds must be a positive integer, got ${process.argv[2]}`);
   }
   const server: RunningServer = await startServer();
-  const device = await AnsweringDevice.connect(server.url, 'dev-1');
+  const device = await connectBareDevice(server.url, 'dev-1');
   const echo = await startEcho();
-  const relay = await BareRelayServer.start();
+  const relay = await BareRelayServer.start(server.developerToken);
   try {
     const echoRows: Comparison[] = [];
     const relayRows: Comparison[] = [];
@@ -77,25 +77,24 @@ async function main(): Promise<void> {
       const apiUrl = `${server.url}/api/dev/send`;
       await run(apiUrl, [], size.requests / 4, server.developerToken);
       await run(echo.url, [], size.requests / 4);
-      await run(relay.url, [], size.requests / 4);
+      await run(relay.url, [], size.requests / 4, server.developerToken);
       for (let round = 0; round < rounds; round++) {
         await run(apiUrl, times.api, size.requests, server.developerToken);
         await run(echo.url, times.echo, size.requests);
-        await run(relay.url, times.relay, size.requests);
+        await run(relay.url, times.relay, size.requests, server.developerToken);
       }
-      echoRows.push(...percentileRows(size.name, times.api, times.echo, { p50: target }));
-      relayRows.push(...percentileRows(size.name, times.api, times.relay, { p50: target }));
+      echoRows.push(...percentileRows(size.name, times.api, times.echo, {}));
+      relayRows.push(...percentileRows(size.name, times.api, times.relay, { p50: relayTarget }));
     }
-    const title =
-      'Developer API: POST /api/dev/send, "test" query, answered by a signed-in test device';
+    const title = 'Developer API: POST /api/dev/send, "test" query, answered by a signed-in device';
     printComparisons(title, 'a bare HTTP server sending the body back', echoRows);
     printComparisons(
       title,
-      'a bare HTTP server relaying the body over a bare WebSocket, with JSON.parse and JSON.stringify',
+      "a relay on the server's framework, route schema, logging and time limits, to a device over a bare WebSocket",
       relayRows,
     );
   } finally {
-    await device.stop();
+    device.close();
     await server.close();
     await relay.close();
     await new Promise((resolve) => echo.server.close(resolve));

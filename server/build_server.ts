@@ -2,14 +2,14 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ClusterKeys } from './auth/cluster_keys.js';
 import { JwtSigner } from './auth/jwt_signer.js';
 import { TokenIssuer } from './auth/token_issuer.js';
 import { ChannelSigner } from './channels/channel_signer.js';
 import { DeviceChannelHub } from './channels/device_channel_hub.js';
+import { createFastifyApp } from './http/fastify_app.js';
 import { installJsonPlumbing } from './http/json_plumbing.js';
-import { acceptJsonReals } from './http/route_schemas.js';
 import { installSlowBodyGuard } from './http/slow_body_guard.js';
 import { IntegrationTemplate } from './integration/integration_template.js';
 import { reportDescriptorExhaustion } from './operations/descriptor_report.js';
@@ -63,26 +63,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const events = new ServerEvents();
   const metrics = new ServerMetrics({ events, openUploads: () => state.uploads.countOpen() });
   const state = await openSharedState(settings, keys, events, reportRedis(metrics, log));
-  const app = Fastify({
-    loggerInstance: log,
-    // The framework's two lines per request only where asked for.
-    logController: new LogController({
-      disableRequestLogging: !['debug', 'trace'].includes(log.level),
-    }),
-    bodyLimit: 16 * 1024,
-    // Schemas refuse what they do not name and never turn one type into another; a value may be
-    // of several types (text or null), and an optional body has no type, so that none may come.
-    ajv: {
-      customOptions: {
-        removeAdditional: false,
-        coerceTypes: false,
-        allowUnionTypes: true,
-        strictTypes: false,
-      },
-      plugins: [acceptJsonReals],
-    },
-    trustProxy: settings.trustProxy,
-  });
+  const app = createFastifyApp(log, settings.trustProxy);
   app.addHook('onClose', () => state.close());
   const descriptorCheck = reportDescriptorExhaustion(settings.timers, log);
   app.addHook('onClose', async () => descriptorCheck.cancel());

@@ -16,12 +16,15 @@ import type { ServerContext } from '../server_context.js';
 import { devicePage } from './device_page.js';
 
 const maxTimeoutMs = 120_000;
+/** The largest body POST /api/dev/send accepts. */
+export const sendBodyLimit = 256 * 1024;
 const devicesQuery = jsonObject({
   cursor: { type: 'string', maxLength: 1024 },
   limit: { type: 'string', maxLength: 8 },
 });
 
-const sendSchema = {
+/** The body and query POST /api/dev/send accepts. */
+export const sendSchema = {
   body: jsonObject({
     device_id: optionalText,
     command: optionalText,
@@ -48,7 +51,7 @@ export function registerDeveloperRoutes(app: FastifyInstance, context: ServerCon
 
   app.post(
     '/api/dev/send',
-    { bodyLimit: 256 * 1024, onRequest: guard, schema: sendSchema },
+    { bodyLimit: sendBodyLimit, onRequest: guard, schema: sendSchema },
     async (request) => {
       const body = jsonBody(request.body);
       const deviceId = readText(body, 'device_id');
