@@ -9,6 +9,8 @@ export const redisServerInstalled =
 export interface RedisServerOptions {
   /** Keeps an append-only file there, written at every command; none by default. */
   readonly appendOnlyDirectory?: string;
+  /** Refuses clients that do not give it. */
+  readonly password?: string;
 }
 
 /** A throw-away redis-server on a free loopback port, for tests; no persistence by default. */
@@ -40,6 +42,7 @@ export class RedisServerProcess {
       args.push('--appendonly', 'yes', '--appendfsync', 'always');
       args.push('--dir', options.appendOnlyDirectory);
     }
+    if (options.password !== undefined) args.push('--requirepass', options.password);
     const child = spawn('redis-server', args, { stdio: ['ignore', 'pipe', 'pipe'] });
     return new Promise((resolve, reject) => {
       let output = '';

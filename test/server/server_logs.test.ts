@@ -11,7 +11,7 @@ import {
 import { signIn } from '../../server/testing/test_server.js';
 import { decodeJsonObject } from '../../src/common/json/json_codec.js';
 import type { JsonMap } from '../../src/common/json/json_value.js';
-import { ServerCommandProcess } from '../kits/server_command_process.js';
+import { ServerCommandExit, ServerCommandProcess } from '../kits/server_command_process.js';
 
 const secrets = {
   TAVRIN_JWT_SECRET: 'log-test-jwt-secret',
@@ -100,6 +100,42 @@ describe('the log of a node at its file-descriptor limit', () => {
     } finally {
       for (const socket of clients) socket.destroy();
       await server.kill('SIGKILL');
+      await rm(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!redisServerInstalled)('a node on a Redis that wants a password', () => {
+  it('joins with the password in the URL, and without it stops in one line that hides it', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'tavrin-redis-password-'));
+    const redis = await RedisServerProcess.start({ password: 'redis-pass-word' });
+    const port = new URL(redis.url).port;
+    const env = { ...secrets, XDG_DATA_HOME: join(home, 'share') };
+    const start = (url: string) =>
+      ServerCommandProcess.start(
+        ['--redis', url, '--data-dir', join(home, 'data'), '--port', '0'],
+        env,
+      );
+    try {
+      const server = await start(`redis://:redis-pass-word@127.0.0.1:${port}`);
+      expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
+      await server.kill('SIGKILL');
+
+      const refusal = await start(`redis://:wrong-pass-word@127.0.0.1:${port}`).catch(
+        (error: unknown) => error,
+      );
+      expect(refusal).toBeInstanceOf(ServerCommandExit);
+      const { errors } = refusal as ServerCommandExit;
+      expect(errors.trim().split('\n')).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^tavrin server: Cannot reach Redis at redis://:\\*\\*\\*@127\\.0\\.0\\.1:${port} \\(.+\\): `,
+          ),
+        ),
+      ]);
+      expect(errors).not.toContain('wrong-pass-word');
+    } finally {
+      await redis.stop();
       await rm(home, { recursive: true, force: true });
     }
   });
