@@ -107,7 +107,7 @@ const sharedSecrets = ['jwtSecret', 'channelSecret', 'developerToken', 'clusterS
 const repositoryPath = (relative: string): string =>
   fileURLToPath(new URL(`../${relative}`, import.meta.url));
 
-/** The secrets every node of a cluster must be given; a StartupError when one is missing. */
+/** The secrets every node of a cluster must be given; a ServerSettingsError when one is missing. */
 export function clusterSecrets(options: ServerOptions): NodeSecrets {
   checkClusterOptions(options);
   const { jwtSecret = '', channelSecret = '', developerToken = '', clusterSecret = '' } = options;
