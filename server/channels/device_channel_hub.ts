@@ -98,6 +98,8 @@ export class DeviceChannelHub implements ConnectionListener {
     for (const [uuid, request] of this.pending) {
       request.targets.delete(connection);
       if (request.targets.size > 0 || request.grace !== undefined) continue;
+      // Only now may the answer come through another node, where the device reconnects.
+      this.options.remote?.sent(uuid, this.options.reconnectGraceMs);
       request.grace = this.timers.oneShot(this.options.reconnectGraceMs, () => {
         this.settle(uuid);
         request.reject(
@@ -251,7 +253,6 @@ export class DeviceChannelHub implements ConnectionListener {
       });
       this.pending.set(uuid, { uuid, channel, targets, deviceId, timer, resolve, reject });
     });
-    this.options.remote?.sent(uuid, timeoutMs);
     const data: JsonMap = { event_uuid: uuid, [kind]: name, params };
     for (const target of targets) target.sendFrame({ action: 'event', channel, event: kind, data });
     return answer;

@@ -47,6 +47,9 @@ export interface RemoteDevices {
   relayAnswer(answer: RelayedAnswer): Promise<boolean>;
   /** Serves the answers that other nodes relay to this one. */
   serveRelayedAnswers(handler: (answer: RelayedAnswer) => void): void;
-  /** Notes that this node sent the request with this id, for relayed answers. */
+  /**
+   * Notes that this node awaits, for up to `timeoutMs`, the answer to the request with this id,
+   * whose device left it: another node where the device reconnects relays the answer here.
+   */
   sent(eventUuid: string, timeoutMs: number): void;
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClusterNodeProcess } from '../../server/testing/cluster_node_process.js';
 import { DeviceSocket } from '../../server/testing/device_socket.js';
@@ -87,6 +88,19 @@ describe.skipIf(testRedisUrl === '')('three server nodes on Redis behind a balan
       event_type: 'command',
       response: { answered_by: 'cross-node', params: { n: 1 } },
     });
+  });
+
+  it('writes nothing to Redis for a request to the node holding the device, nor on forwarding one', async () => {
+    devices.push(await AnsweringDevice.connect(node1().url, 'stay-put'));
+    const query = { device_id: 'stay-put', query: 'test', params: {} };
+    expect((await send(node1().url, query)).status).toBe(200);
+    expect((await send(node3().url, query)).status).toBe(200);
+    const redis = new Redis(await fileRedisDatabase());
+    try {
+      expect(await redis.keys('tavrin:request:*')).toEqual([]);
+    } finally {
+      redis.disconnect();
+    }
   });
 
   it('takes the answer of a device that reconnected to another node, as after a logout', async () => {
