@@ -120,6 +120,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   installJsonPlumbing(app, (error) => state.isOutage(error));
   installSlowBodyGuard(app, settings, settings, log, () => metrics.slowBodies.inc());
+  // While it drains, no connection is kept for another request, so that none is still idle and
+  // reused by a client at the moment the node stops listening.
+  app.addHook('onSend', async (_request, reply) => {
+    if (context.hub.isDraining) reply.header('connection', 'close');
+  });
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.requests.inc({ route, method: request.method, status: String(reply.statusCode) });
