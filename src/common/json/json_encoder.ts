@@ -6,6 +6,18 @@ import { JsonReal } from './json_value.js';
 const realOpening = '"\\u0001';
 const realClosing = '\\u0002"';
 const marksLength = realOpening.length + realClosing.length;
+/** A marked real, its source captured. */
+const markedReal = /"\\u0001([-+.\deE]*)\\u0002"/g;
+
+/**
+ * Takes the marks off the reals. Both ways give the same text; each is the faster one on its
+ * engine: V8 runs the one regular expression faster than two scans, Hermes's interpreter the other
+ * way round.
+ */
+const withoutMarks: (text: string) => string =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object'
+    ? (text) => text.replaceAll(realOpening, '').replaceAll(realClosing, '')
+    : (text) => text.replace(markedReal, '$1');
 
 /**
  * Encodes a value built of the JSON value model. Fails on anything without a JSON form: functions,
@@ -24,7 +36,7 @@ export function encodeJson(value: unknown): string {
   else checkScalar(value, kind);
   const text = JSON.stringify(value);
   if (check.reals === 0) return text;
-  const written = text.replaceAll(realOpening, '').replaceAll(realClosing, '');
+  const written = withoutMarks(text);
   return text.length - written.length === marksLength * check.reals ? written : encodePieces(value);
 }
 
