@@ -1,14 +1,17 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket } from 'ws';
 import { bearerToken } from '../server/auth/bearer_token.js';
 import { createFastifyApp } from '../server/http/fastify_app.js';
 import { installSlowBodyGuard } from '../server/http/slow_body_guard.js';
 import { sendBodyLimit, sendSchema } from '../server/routes/developer_routes.js';
 import { resolveSettings } from '../server/server_settings.js';
 import { postJson, signIn } from '../server/testing/test_server.js';
+
+const devicePath = '/ws/device';
 
 interface Publication {
   readonly data: { readonly event_uuid: string };
@@ -24,27 +27,20 @@ interface SendBody {
  * The least the developer API's route must do, on the server's own web framework: the framework
  * set up as the server sets it up (logging, body limits, strict schemas, the slow-body guard),
  * the route's schema and token check, the framework's JSON parser reading the body, the request
- * sent as an event frame written by `JSON.stringify` to the one device socket of a bare `ws`
- * server under the server's send time-out, and the answer the data of the publication that names
- * the frame's event uuid. Its device, a bare `ws` client, answers each frame as the test device
+ * sent as an event frame written by `JSON.stringify` to the one device socket, taken by the
+ * framework's WebSocket plugin as the server takes its devices', under the server's send
+ * time-out, and the answer the data of the publication that names the frame's event uuid. Its device, a bare `ws` client, answers each frame as the test device
  * does: {"answered_by", "params"}.
  */
 export class BareRelayServer {
   private readonly pending = new Map<string, (data: unknown) => void>();
+  /** The relay's end of its device's socket, once the device has connected. */
+  private socket: WebSocket | undefined;
+  private device: WebSocket | undefined;
 
-  private constructor(
-    private readonly app: FastifyInstance,
-    private readonly sockets: WebSocketServer,
-    private readonly device: WebSocket,
-  ) {}
+  private constructor(private readonly app: FastifyInstance) {}
 
   static async start(developerToken: string): Promise<BareRelayServer> {
-    const sockets = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    await new Promise((resolve) => sockets.once('listening', resolve));
-    const serverSide = new Promise<WebSocket>((resolve) => sockets.once('connection', resolve));
-    const device = new WebSocket(`ws://127.0.0.1:${(sockets.address() as AddressInfo).port}`);
-    device.on('message', (text) => device.send(JSON.stringify(answer(JSON.parse(String(text))))));
-    await new Promise((resolve) => device.once('open', resolve));
     const secret = 'bench-secret';
     const settings = resolveSettings(
       {},
@@ -53,28 +49,45 @@ export class BareRelayServer {
     );
     const app = createFastifyApp(settings.logger, settings.trustProxy);
     installSlowBodyGuard(app, settings, settings, settings.logger, () => undefined);
-    const relay = new BareRelayServer(app, sockets, device);
-    relay.serve(await serverSide, developerToken, settings.sendTimeoutMs);
+    await app.register(fastifyWebsocket, { options: { maxPayload: settings.maxFrameBytes } });
+    const serverSide = new Promise<WebSocket>((resolve) => {
+      app.get(devicePath, { websocket: true }, (socket) => resolve(socket));
+    });
+    const relay = new BareRelayServer(app);
+    relay.route(developerToken, settings.sendTimeoutMs);
     await app.listen({ host: '127.0.0.1', port: 0 });
+    relay.device = new WebSocket(`${relay.origin()}${devicePath}`.replace(/^http/, 'ws'));
+    const device = relay.device;
+    device.on('message', (text) => device.send(JSON.stringify(answer(JSON.parse(String(text))))));
+    await new Promise((resolve) => device.once('open', resolve));
+    relay.serve(await serverSide);
     return relay;
   }
 
   get url(): string {
-    return `http://127.0.0.1:${(this.app.server.address() as AddressInfo).port}/api/dev/send`;
+    return `${this.origin()}/api/dev/send`;
   }
 
   async close(): Promise<void> {
-    this.device.terminate();
-    await new Promise((resolve) => this.sockets.close(resolve));
+    this.device?.terminate();
     await this.app.close();
   }
 
-  private serve(socket: WebSocket, developerToken: string, timeoutMs: number): void {
+  private origin(): string {
+    return `http://127.0.0.1:${(this.app.server.address() as AddressInfo).port}`;
+  }
+
+  private serve(socket: WebSocket): void {
+    this.socket = socket;
     socket.on('message', (text) => {
       const { data } = JSON.parse(String(text)) as Publication;
       this.pending.get(data.event_uuid)?.(data);
       this.pending.delete(data.event_uuid);
     });
+  }
+
+  /** The route, registered before listening as the server's are; its device connects later. */
+  private route(developerToken: string, timeoutMs: number): void {
     const expected = Buffer.from(developerToken);
     const guard = async (request: FastifyRequest) => {
       const given = Buffer.from(bearerToken(request.headers.authorization) ?? '');
@@ -86,6 +99,8 @@ export class BareRelayServer {
       '/api/dev/send',
       { bodyLimit: sendBodyLimit, onRequest: guard, schema: sendSchema },
       (request) => {
+        const { socket } = this;
+        if (socket === undefined) throw new Error('The device is not connected yet');
         const { device_id, query, params } = request.body as SendBody;
         const uuid = randomUUID();
         return new Promise((resolve, reject) => {

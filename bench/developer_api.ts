@@ -22,6 +22,8 @@ const sizes = [
   { name: '1 KB', bytes: kilobyte, requests: 200 },
   { name: '100 KB', bytes: 100 * kilobyte, requests: 60 },
 ];
+/** Requests to each server before the timed rounds, for the engine to optimise what they run. */
+const warmUpRequests = 2000;
 /** Against the relay on the same framework, which does only the route's work. */
 const relayTarget = 1.2;
 
@@ -74,10 +76,11 @@ async function main(): Promise<void> {
           into.push(await timePost(url, body, token));
         }
       };
-      const apiUrl = `${server.url}/api/dev/send`;
-      await run(apiUrl, [], size.requests / 4, server.developerToken);
-      await run(echo.url, [], size.requests / 4);
-      await run(relay.url, [], size.requests / 4, server.developerToken);
+      // By address, as the echo and the relay are: a name would cost the client a look-up.
+      const apiUrl = `http://127.0.0.1:${server.port}/api/dev/send`;
+      await run(apiUrl, [], warmUpRequests, server.developerToken);
+      await run(echo.url, [], warmUpRequests);
+      await run(relay.url, [], warmUpRequests, server.developerToken);
       for (let round = 0; round < rounds; round++) {
         await run(apiUrl, times.api, size.requests, server.developerToken);
         await run(echo.url, times.echo, size.requests);
@@ -90,7 +93,7 @@ async function main(): Promise<void> {
     printComparisons(title, 'a bare HTTP server sending the body back', echoRows);
     printComparisons(
       title,
-      "a relay on the server's framework, route schema, logging and time limits, to a device over a bare WebSocket",
+      "a relay on the server's framework, route schema, logging and time limits, to a device on the framework's WebSocket",
       relayRows,
     );
   } finally {
