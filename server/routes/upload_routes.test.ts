@@ -81,49 +81,8 @@ async function startUpload(server: RunningServer, size: number, chunks: number, 
   return { client, uploadId };
 }
 
-/** Sends the head of a chunk request and then breaks the connection off. */
-async function sendHalfAChunk(
-  server: RunningServer,
-  token: string,
-  uploadId: string,
-  size: number,
-) {
-  const boundary = randomBoundary();
-  const body = encodeMultipart(
-    { chunk_index: '0' },
-    [
-      {
-        field: 'chunk',
-        filename: 'a.bin',
-        contentType: 'application/octet-stream',
-        content: randomBytes(size),
-      },
-    ],
-    boundary,
-  );
-  const request = httpRequest(`${server.url}/api/uploads/${uploadId}/chunks`, {
-    method: 'POST',
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      'content-length': body.length,
-      authorization: `Bearer ${token}`,
-    },
-  });
-  request.on('error', () => undefined);
-  request.write(body.subarray(0, size / 2));
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  request.destroy();
-  await new Promise((resolve) => setTimeout(resolve, 100));
-}
-
-/** Sends a chunk request up to `sentBytes` of its chunk; the rest follows when asked. */
-function pausedChunk(
-  server: RunningServer,
-  token: string,
-  uploadId: string,
-  bytes: Buffer,
-  sentBytes: number,
-) {
+/** A request for chunk 0 holding `bytes`, opened and not sent yet, and its body. */
+function chunkRequest(server: RunningServer, token: string, uploadId: string, bytes: Buffer) {
   const boundary = randomBoundary();
   const body = encodeMultipart(
     { chunk_index: '0' },
@@ -145,6 +104,33 @@ function pausedChunk(
       authorization: `Bearer ${token}`,
     },
   });
+  return { request, body };
+}
+
+/** Sends the head of a chunk request and then breaks the connection off. */
+async function sendHalfAChunk(
+  server: RunningServer,
+  token: string,
+  uploadId: string,
+  size: number,
+) {
+  const { request, body } = chunkRequest(server, token, uploadId, randomBytes(size));
+  request.on('error', () => undefined);
+  request.write(body.subarray(0, size / 2));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  request.destroy();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+/** Sends a chunk request up to `sentBytes` of its chunk; the rest follows when asked. */
+function pausedChunk(
+  server: RunningServer,
+  token: string,
+  uploadId: string,
+  bytes: Buffer,
+  sentBytes: number,
+) {
+  const { request, body } = chunkRequest(server, token, uploadId, bytes);
   const status = new Promise<number | undefined>((resolve, reject) => {
     request.once('response', (response) => {
       response.resume();

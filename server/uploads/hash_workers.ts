@@ -95,11 +95,14 @@ export class HashWorkers {
   private readonly workers: (Worker | undefined)[];
   private readonly pending = new Map<number, PendingDigest>();
   private readonly buffers: Uint8Array<ArrayBuffer>[] = [];
+  /** By slot, the last key whose hash a lost worker held: those hashes are gone. */
+  private readonly lostUpTo: number[];
   private keys = 0;
   private requests = 0;
 
   constructor(threads: number = defaultThreads) {
     this.workers = Array.from({ length: threads }, () => undefined);
+    this.lostUpTo = Array.from({ length: threads }, () => 0);
   }
 
   /** A key for a new hash. */
@@ -123,8 +126,12 @@ export class HashWorkers {
     if (this.buffers.length < keptBuffers) this.buffers.push(bytes);
   }
 
-  /** The digest of `key`'s hash fed the file's bytes from `start` to its end; the hash is used up. */
+  /**
+   * The digest of `key`'s hash fed the file's bytes from `start` to its end; the hash is used up.
+   * A hash lost with its worker is made again from the whole file.
+   */
   digest(key: number, path: string, start: number): Promise<string> {
+    if (key <= this.lostUpTo[this.slotOf(key)]!) return this.digest(this.newKey(), path, 0);
     this.requests += 1;
     const request = this.requests;
     return new Promise((resolve, reject) => {
@@ -138,9 +145,9 @@ export class HashWorkers {
     this.workers[this.slotOf(key)]?.postMessage({ type: 'drop', key } satisfies WorkerMessage);
   }
 
+  /** Stops the workers; a digest still awaited fails. */
   async close(): Promise<void> {
     const running = this.workers.filter((worker) => worker !== undefined);
-    this.workers.fill(undefined);
     await Promise.all(running.map((worker) => worker.terminate()));
   }
 
@@ -170,7 +177,9 @@ export class HashWorkers {
       else pending.reject(new Error(`Hashing the upload failed: ${answer.failure}`));
     });
     const lost = (error: Error) => {
-      if (this.workers[slot] === worker) this.workers[slot] = undefined;
+      if (this.workers[slot] !== worker) return;
+      this.workers[slot] = undefined;
+      this.lostUpTo[slot] = this.keys;
       for (const [request, pending] of this.pending) {
         if (pending.worker !== worker) continue;
         this.pending.delete(request);
