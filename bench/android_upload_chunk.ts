@@ -63,7 +63,10 @@ async function measure(): Promise<PathCost[]> {
 
 async function main(): Promise<void> {
   const missing = missingToolchain();
-  if (missing !== undefined) throw new Error(`This benchmark needs the Hermes VM. ${missing}`);
+  if (missing !== undefined) {
+    console.log(`Skipped the Android upload chunk in Hermes. ${missing}`);
+    return;
+  }
   const [ranges, base64] = await measure();
   if (ranges === undefined || base64 === undefined) throw new Error('A path was not measured');
   printComparisons(

@@ -6,6 +6,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { locateChromium } from '../src/hosts/desktop/binaries/chromium_locator.js';
 import { ServerSide } from '../test/kits/server_side.js';
+import { buildCli } from '../tools/build_cli.js';
 import { type Comparison, formatMs, percentile, printComparisons } from './report.js';
 
 /**
@@ -101,6 +102,9 @@ async function main(): Promise<void> {
   if (!Number.isInteger(runs) || runs <= 0) {
     throw new RangeError(`The runs must be a positive integer, got ${process.argv[2]}`);
   }
+  // What users start after npm ci: the compiled command, built afresh so that a stale build does
+  // not send the runs to the slower path through the sources.
+  await buildCli();
   const chromium = (await locateChromium()).path;
   const server = await ServerSide.start();
   server.serveApp('<!doctype html><title>app</title><body>app</body>');
