@@ -7,10 +7,6 @@ export function privateDeviceChannel(deviceId: string): string {
   return `private-device.${deviceId}`;
 }
 
-export function publicDeviceChannel(deviceId: string): string {
-  return `device.${deviceId}`;
-}
-
 /** The device id named by "private-device.<id>" or "device.<id>", or undefined. */
 export function deviceIdOfChannel(channel: string): string | undefined {
   const match = /^(?:private-)?device\.(.+)$/.exec(channel);
