@@ -62,6 +62,12 @@ describe('encodeJson', () => {
     );
   });
 
+  it('writes a map without a prototype as a plain one', () => {
+    const map: Record<string, unknown> = Object.create(null);
+    map.a = new JsonReal(1, '1.0');
+    expect(encodeJson([map, { b: map }])).toBe('[{"a":1.0},{"b":{"a":1.0}}]');
+  });
+
   it.each(refusedValues())('fails on %s', (_title, value, message) => {
     expect(() => encodeJson(value)).toThrow(JsonEncodeError);
     expect(() => encodeJson(value)).toThrow(message);

@@ -6,18 +6,18 @@ import { JsonReal } from './json_value.js';
 const realOpening = '"\\u0001';
 const realClosing = '\\u0002"';
 const marksLength = realOpening.length + realClosing.length;
-/** A marked real, its source captured. */
-const markedReal = /"\\u0001([-+.\deE]*)\\u0002"/g;
+/** Either mark of a real. */
+const realMarks = /"\\u0001|\\u0002"/g;
 
 /**
  * Takes the marks off the reals. Both ways give the same text; each is the faster one on its
- * engine: V8 runs the one regular expression faster than two scans, Hermes's interpreter the other
- * way round.
+ * engine: V8 runs the one regular expression several times faster than cutting the text at each
+ * mark, Hermes's interpreter the other way round.
  */
 const withoutMarks: (text: string) => string =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object'
-    ? (text) => text.replaceAll(realOpening, '').replaceAll(realClosing, '')
-    : (text) => text.replace(markedReal, '$1');
+    ? (text) => text.split(realOpening).join('').split(realClosing).join('')
+    : (text) => text.replace(realMarks, '');
 
 /**
  * Encodes a value built of the JSON value model. Fails on anything without a JSON form: functions,
@@ -51,40 +51,44 @@ interface EncodableCheck {
 // a JIT every call and every closure costs as much as the checks themselves.
 
 function checkContainer(value: object, depth: number, check: EncodableCheck): void {
-  const prototype: unknown = Object.getPrototypeOf(value);
-  const isMap = prototype === Object.prototype || prototype === null;
-  if (!isMap && prototype !== Array.prototype && !Array.isArray(value)) {
-    if (!(value instanceof JsonReal)) {
-      const kind = (prototype as { constructor?: { name?: string } }).constructor;
-      throw new JsonEncodeError(`An instance of ${kind?.name ?? 'a class'} has no JSON form`);
+  if (Array.isArray(value)) {
+    if (depth === maxJsonDepth) throw tooDeep(value, check);
+    check.path[depth] = value;
+    for (let index = 0; index < value.length; index++) {
+      const item: unknown = value[index];
+      if (typeof item === 'object') {
+        if (item !== null) checkContainer(item, depth + 1, check);
+      } else if (!isFiniteOrText(item)) checkScalar(item, typeof item);
     }
-    if (value.value - value.value !== 0)
-      throw new JsonEncodeError(`${value.source} has no JSON form`);
-    check.reals++;
+    return;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) {
+    checkInstance(value, prototype, check);
     return;
   }
   if (depth === maxJsonDepth) throw tooDeep(value, check);
   check.path[depth] = value;
-  // Arrays and maps in loops of their own: one loop reading by index and by name alike costs an
-  // engine with a JIT its fast property reads.
-  if (isMap) {
-    const map = value as Record<string, unknown>;
-    const names = Object.keys(map);
-    for (let index = 0; index < names.length; index++) {
-      const item = map[names[index]!];
-      if (typeof item === 'object') {
-        if (item !== null) checkContainer(item, depth + 1, check);
-      } else if (!isFiniteOrText(item)) checkScalar(item, typeof item);
-    }
-  } else {
-    const list = value as unknown[];
-    for (let index = 0; index < list.length; index++) {
-      const item = list[index];
-      if (typeof item === 'object') {
-        if (item !== null) checkContainer(item, depth + 1, check);
-      } else if (!isFiniteOrText(item)) checkScalar(item, typeof item);
-    }
+  // `for...in` rather than `Object.keys`, which makes an array of the names for every map. It also
+  // meets inherited enumerable members, which a plain map has none of.
+  const map = value as Record<string, unknown>;
+  for (const name in map) {
+    const item = map[name];
+    if (typeof item === 'object') {
+      if (item !== null) checkContainer(item, depth + 1, check);
+    } else if (!isFiniteOrText(item)) checkScalar(item, typeof item);
   }
+}
+
+/** Counts a real; fails on any other instance of a class. */
+function checkInstance(value: object, prototype: unknown, check: EncodableCheck): void {
+  if (prototype !== JsonReal.prototype && !(value instanceof JsonReal)) {
+    const kind = (prototype as { constructor?: { name?: string } }).constructor;
+    throw new JsonEncodeError(`An instance of ${kind?.name ?? 'a class'} has no JSON form`);
+  }
+  const real = value as JsonReal;
+  if (real.value - real.value !== 0) throw new JsonEncodeError(`${real.source} has no JSON form`);
+  check.reals++;
 }
 
 /** Whether a scalar that is not null is a finite number, a string or a boolean. */
