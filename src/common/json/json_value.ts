@@ -22,7 +22,8 @@ export class JsonReal {
 
   /** What `JSON.stringify` writes for the real: a marked string the codec's encoder unwraps. */
   toJSON(): string {
-    return `${realMark}${this.source}${realEnd}`;
+    // Hermes joins a template literal's parts by a call; plain concatenation costs less.
+    return realMark + this.source + realEnd;
   }
 }
 
