@@ -70,7 +70,9 @@ function checkContainer(value: object, depth: number, check: EncodableCheck): vo
   if (depth === maxJsonDepth) throw tooDeep(value, check);
   check.path[depth] = value;
   // `for...in` rather than `Object.keys`, which makes an array of the names for every map. It also
-  // meets inherited enumerable members, which a plain map has none of.
+  // meets enumerable members a plain map inherits, were any ever added to `Object.prototype`: such
+  // a member is checked as well, and a real among them, counted but not written, sends the value
+  // down the piece-by-piece way, which writes own members only.
   const map = value as Record<string, unknown>;
   for (const name in map) {
     const item = map[name];
