@@ -22,7 +22,7 @@ export class JsonReal {
 
   /** What `JSON.stringify` writes for the real: a marked string the codec's encoder unwraps. */
   toJSON(): string {
-    // Hermes joins a template literal's parts by a call; plain concatenation costs less.
+    // Plain concatenation: Hermes's interpreter runs it faster than a template literal.
     return realMark + this.source + realEnd;
   }
 }
