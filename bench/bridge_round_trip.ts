@@ -23,6 +23,12 @@ const sizes = [
   { name: '100 KiB', bytes: 100 * kibibyte, calls: 60, batch: 2 },
   { name: '1 MiB', bytes: kibibyte * kibibyte, calls: 8, batch: 1 },
 ];
+/**
+ * Round trips of each kind at the first size before anything is timed: the shell's path is much
+ * longer than the bare binding's, and a few hundred calls leave it running code the engine has
+ * not optimised yet.
+ */
+const warmUpCalls = 2_000;
 const inFlight = 50;
 const throughputCalls = 1000;
 const target = 1.1;
@@ -111,13 +117,16 @@ async function main(): Promise<void> {
   const bench = await startBenchShell(appPage);
   try {
     await exposeBareBinding(bench.page);
+    for (const kind of ['shell', 'bare'] as const) {
+      await roundTrips(bench.page, kind, sizes[0]!, warmUpCalls);
+    }
     const rows: Comparison[] = [];
     for (const size of sizes) {
       const times: Record<Kind, number[]> = { shell: [], bare: [] };
-      // Calls of each kind first, so that neither side is measured before it is compiled.
-      const warmUpCalls = Math.ceil(size.calls / 4);
-      await roundTrips(bench.page, 'shell', size, warmUpCalls);
-      await roundTrips(bench.page, 'bare', size, warmUpCalls);
+      // Calls of each kind at this size first, so that neither side is timed on a cold size.
+      const sizeWarmUpCalls = Math.ceil(size.calls / 4);
+      await roundTrips(bench.page, 'shell', size, sizeWarmUpCalls);
+      await roundTrips(bench.page, 'bare', size, sizeWarmUpCalls);
       for (let round = 0; round < rounds; round++) {
         times.shell.push(...(await roundTrips(bench.page, 'shell', size, size.calls)));
         times.bare.push(...(await roundTrips(bench.page, 'bare', size, size.calls)));
