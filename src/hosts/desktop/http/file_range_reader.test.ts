@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -37,6 +37,16 @@ describe('the file range reader', () => {
       ).toBe(true);
       offset += size;
     }
+  });
+
+  it('reads the bytes a file gained after its end was read, and fails a range past its end', async () => {
+    const path = join(directory, 'recording.m4a');
+    await writeFile(path, Buffer.from('abc'));
+    const reader = new FileRangeReader();
+    expect(String(await bytesOf(reader, path, 0, 3))).toBe('abc');
+    await appendFile(path, Buffer.from('def'));
+    expect(String(await bytesOf(reader, path, 3, 3))).toBe('def');
+    await expect(bytesOf(reader, path, 6, 1)).rejects.toMatchObject({ failure: 'changed' });
   });
 
   it('reads a file replaced at its path afresh when an upload of it starts again', async () => {

@@ -12,10 +12,13 @@ interface Piece {
   readonly bytesRead: number;
 }
 
-/** A file whose last range has been read: open, with the next range's first piece read ahead. */
+/**
+ * A file whose last range has been read: open, with the next range's first piece read ahead,
+ * or no piece where the file had no more bytes.
+ */
 interface RestingFile {
   readonly handle: FileHandle;
-  readonly ahead: Promise<Piece>;
+  readonly ahead: Promise<Piece | undefined>;
   readonly closeTimer: NodeJS.Timeout;
 }
 
@@ -88,10 +91,16 @@ export class FileRangeReader {
   }
 
   /** The piece read ahead, or read again when it holds less than the range wants of it. */
-  private async checked(ahead: Promise<Piece>, handle: FileHandle, range: FileRangeBodyPart) {
+  private async checked(
+    ahead: Promise<Piece | undefined>,
+    handle: FileHandle,
+    range: FileRangeBodyPart,
+  ) {
     const piece = await ahead;
-    if (piece.bytesRead >= Math.min(piece.buffer.length, range.length)) return piece;
-    this.idle.push(piece.buffer);
+    if (piece !== undefined) {
+      if (piece.bytesRead >= Math.min(piece.buffer.length, range.length)) return piece;
+      this.idle.push(piece.buffer);
+    }
     return this.read(handle, range, range.offset);
   }
 
@@ -116,13 +125,19 @@ export class FileRangeReader {
     const key = restingKey(range.path, offset);
     this.close(key);
     const buffer = this.idle.pop() ?? Buffer.allocUnsafeSlow(pieceBytes);
-    const ahead = handle
-      .read(buffer, 0, Math.min(buffer.length, range.length), offset)
-      .then(({ bytesRead }) => ({ buffer, bytesRead }))
-      .catch(() => ({ buffer, bytesRead: 0 }));
+    // A file that ends here, as after an upload's last range, gives its buffer back at once.
+    const ahead = handle.read(buffer, 0, Math.min(buffer.length, range.length), offset).then(
+      ({ bytesRead }) => (bytesRead > 0 ? { buffer, bytesRead } : this.released(buffer)),
+      () => this.released(buffer),
+    );
     const closeTimer = setTimeout(() => this.close(key), keepOpenMs);
     closeTimer.unref();
     this.resting.set(key, { handle, ahead, closeTimer });
+  }
+
+  private released(buffer: Buffer): undefined {
+    this.idle.push(buffer);
+    return undefined;
   }
 
   private close(key: string): void {
@@ -131,8 +146,8 @@ export class FileRangeReader {
     this.resting.delete(key);
     clearTimeout(resting.closeTimer);
     void resting.ahead
-      .then(({ buffer }) => {
-        this.idle.push(buffer);
+      .then((piece) => {
+        if (piece !== undefined) this.idle.push(piece.buffer);
         return resting.handle.close();
       })
       .catch(() => undefined);
