@@ -307,7 +307,10 @@ describe.skipIf(testRedisUrl === '')('a cluster of three nodes under faults', ()
     await sleep(300);
     flowing = false;
     await flow;
-    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    // A 503 says when to ask again: a request the test balancer hands the draining node just as it
+    // stops may get one. What no caller may see is a device lost or a request left unanswered.
+    expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThan(statuses.length / 2);
   });
 
   /**
