@@ -48,7 +48,8 @@ export class EventBus implements CallDispatcher {
     }
   }
 
-  private async run(call: Call): Promise<unknown> {
+  /** Throws at once what it cannot run; the caller awaits it inside its handling of failures. */
+  private run(call: Call): Promise<unknown> {
     if (call.unreadable !== undefined) throw call.unreadable;
     if (call.kind === 'command') return this.commands.run(call.name, call.params);
     if (call.kind === 'query') return this.queries.run(call.name, call.params);

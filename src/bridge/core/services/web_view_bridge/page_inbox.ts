@@ -12,6 +12,14 @@ const refusalBatch = 64;
 // Longer ids are not kept for an answer: the page's own time limit tells it instead.
 const maxRefusedIdLength = 256;
 
+/** A site check of a frame against the web app's base URL, and its outcome. */
+interface SiteCheck {
+  readonly frameUrl: string;
+  readonly frameOrigin: string;
+  readonly baseUrl: string;
+  readonly origin: string | undefined;
+}
+
 /**
  * Where the page's messages come in: only pages of the web app's own site are heard; a message
  * gets a slot of the gate or is refused, is read as a call in its slot, runs through the
@@ -21,6 +29,8 @@ export class PageInbox {
   private readonly gate: PageMessageGate;
   /** Refused messages whose pages have not been told yet; never more than a batch. */
   private refusals: RefusedMessage[] = [];
+  /** The last frame's check: a page posts its run of messages from one frame. */
+  private lastSiteCheck: SiteCheck | undefined;
 
   constructor(
     private readonly wiring: BridgeWiring,
@@ -117,11 +127,25 @@ export class PageInbox {
    * no site: its site sandboxed it to deny it exactly this.
    */
   private siteOrigin(message: JavaScriptMessage): string | undefined {
-    const frame = parseWebUrl(message.frameUrl);
-    const base = parseUrl(this.wiring.baseUrl());
-    if (frame === undefined || base === undefined || frame.origin !== message.frameOrigin) {
-      return undefined;
+    const { frameUrl, frameOrigin } = message;
+    const baseUrl = this.wiring.baseUrl();
+    const last = this.lastSiteCheck;
+    if (
+      last?.frameUrl === frameUrl &&
+      last.frameOrigin === frameOrigin &&
+      last.baseUrl === baseUrl
+    ) {
+      return last.origin;
     }
-    return isHostOfSite(frame.hostname, base.hostname) ? frame.origin : undefined;
+    const origin = siteOriginOf(frameUrl, frameOrigin, baseUrl);
+    this.lastSiteCheck = { frameUrl, frameOrigin, baseUrl, origin };
+    return origin;
   }
+}
+
+function siteOriginOf(frameUrl: string, frameOrigin: string, baseUrl: string): string | undefined {
+  const frame = parseWebUrl(frameUrl);
+  const base = parseUrl(baseUrl);
+  if (frame === undefined || base === undefined || frame.origin !== frameOrigin) return undefined;
+  return isHostOfSite(frame.hostname, base.hostname) ? frame.origin : undefined;
 }

@@ -72,15 +72,15 @@ export class PageOutbox {
     }
   }
 
-  private async postFrame(frame: JsonMap, targetOrigin: string): Promise<void> {
+  private postFrame(frame: JsonMap, targetOrigin: string): Promise<void> {
     let json: string;
     try {
       json = encodeJson(frame);
     } catch (error) {
       // A frame without a JSON form is not posted.
       this.events.swallowed('message to the page', error);
-      return;
+      return Promise.resolve();
     }
-    await this.runJs(postMessageScript(json, targetOrigin));
+    return this.runJs(postMessageScript(json, targetOrigin));
   }
 }
