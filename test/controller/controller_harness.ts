@@ -23,6 +23,7 @@ import type {
 } from '../../src/platform/local_notifications.js';
 import type { Platform } from '../../src/platform/platform.js';
 import type { ScreenContext } from '../../src/platform/screen_metrics.js';
+import { absentDeviceParts, absentPart } from '../../src/platform/testing/absent_platform_parts.js';
 import { FakeAppLifecycle } from '../../src/platform/testing/fake_app_lifecycle.js';
 import { FakeKeyValueStore } from '../../src/platform/testing/fake_key_value_store.js';
 import { FakePermissions } from '../../src/platform/testing/fake_permissions.js';
@@ -33,6 +34,8 @@ import {
 } from '../../src/platform/testing/fake_web_view.js';
 import type { WebViewFactory } from '../../src/platform/web_view.js';
 import { ServerSide } from '../kits/server_side.js';
+
+const owner = 'The controller harness';
 
 export const hostTag = 'TavrinHost';
 export const appVersion = '1.2.3';
@@ -180,7 +183,7 @@ export class ControllerHarness {
       settings: {
         defaultBaseUrl: server.url(),
         hostTag,
-        firebaseOptions: absent('Firebase options'),
+        firebaseOptions: absentPart(owner, 'Firebase options'),
       },
       timers: runtimeTimers,
       clock: { now: () => new Date(this.now) },
@@ -194,17 +197,7 @@ export class ControllerHarness {
       fileSystem: new NodeFileSystem(),
       screenMetrics: new FakeScreenMetrics(),
       appLifecycle: this.lifecycle,
-      imagePickers: absent('image pickers'),
-      filePicker: absent('file picker'),
-      audioRecorders: absent('audio recorders'),
-      pushMessaging: absent('push messaging'),
-      crashReporting: absent('crash reporting'),
-      appLinks: absent('app links'),
-      packageInfo: absent('package info'),
-      launchScreen: absent('launch screen'),
-      systemBars: absent('system bars'),
-      backButton: absent('back button'),
-      ui: absent('user interface toolkit'),
+      ...absentDeviceParts(owner),
     };
   }
 
@@ -287,15 +280,6 @@ function integrationDocument(
 }
 
 /** A component of the app shell, which the controller never reaches: any use fails the test. */
-function absent<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get(_target, property) {
-      if (property === 'then') return undefined;
-      throw new Error(`The controller harness has no ${name} (${String(property)} was read)`);
-    },
-  });
-}
-
 /** A JSON Web Token carrying `exp`, unsigned; only its payload is read. */
 export function tokenExpiringAt(exp: number, subject = 'user'): string {
   const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');

@@ -12,6 +12,10 @@ import type {
   LocalNotifications,
 } from '../../../src/platform/local_notifications.js';
 import type { Platform } from '../../../src/platform/platform.js';
+import {
+  absentDeviceParts,
+  absentPart,
+} from '../../../src/platform/testing/absent_platform_parts.js';
 import { FakeAppLifecycle } from '../../../src/platform/testing/fake_app_lifecycle.js';
 import { FakeKeyValueStore } from '../../../src/platform/testing/fake_key_value_store.js';
 import { FakePermissions } from '../../../src/platform/testing/fake_permissions.js';
@@ -39,14 +43,7 @@ const notifications: LocalNotifications & AndroidLocalNotifications = {
 };
 
 /** A component the scenarios never reach: any use of it fails. */
-function absent<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get(_target, property) {
-      if (property === 'then') return undefined;
-      throw new Error(`The Hermes scenarios have no ${name} (${String(property)} was read)`);
-    },
-  });
-}
+const owner = 'The Hermes scenarios';
 
 /** The composed app on in-memory stand-ins of every platform part it reaches. */
 class AppOnStandIns {
@@ -60,7 +57,11 @@ class AppOnStandIns {
 
   constructor() {
     const platform: Platform = {
-      settings: { defaultBaseUrl: site, hostTag, firebaseOptions: absent('Firebase options') },
+      settings: {
+        defaultBaseUrl: site,
+        hostTag,
+        firebaseOptions: absentPart(owner, 'Firebase options'),
+      },
       timers: runtimeTimers,
       clock: { now: () => new Date(2025, 2, 14, 9, 26, 53, 589) },
       keyValueStore: this.store,
@@ -76,17 +77,7 @@ class AppOnStandIns {
       fileSystem: this.files,
       screenMetrics: new FakeScreenMetrics(),
       appLifecycle: new FakeAppLifecycle(),
-      imagePickers: absent('image pickers'),
-      filePicker: absent('file picker'),
-      audioRecorders: absent('audio recorders'),
-      pushMessaging: absent('push messaging'),
-      crashReporting: absent('crash reporting'),
-      appLinks: absent('app links'),
-      packageInfo: absent('package info'),
-      launchScreen: absent('launch screen'),
-      systemBars: absent('system bars'),
-      backButton: absent('back button'),
-      ui: absent('user interface toolkit'),
+      ...absentDeviceParts(owner),
     };
     this.app = composeApp(platform, { log: () => undefined });
     this.app.events.on((event) => this.events.push(event));
