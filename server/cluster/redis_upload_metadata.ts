@@ -1,13 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
-import { readInteger, readText } from '../../src/common/json/json_readers.js';
+import { readText } from '../../src/common/json/json_readers.js';
 import type { JsonMap } from '../../src/common/json/json_value.js';
 import {
   firstMissingChunks,
   UnknownUploadError,
   type UploadMetadata,
   type UploadRecord,
+  uploadRequestJson,
+  uploadRequestOf,
 } from '../uploads/upload_metadata.js';
 import { RedisScript } from './redis_script.js';
 
@@ -237,14 +239,7 @@ function ownerKeyOf(owner: string): string {
 }
 
 function requestJson(record: UploadRecord): JsonMap {
-  const json: JsonMap = {
-    filename: record.filename,
-    total_size: record.totalSize,
-    total_chunks: record.totalChunks,
-    owner: record.owner,
-  };
-  if (record.mimeType !== undefined) json.mime_type = record.mimeType;
-  return json;
+  return { ...uploadRequestJson(record), owner: record.owner };
 }
 
 function recordOf(
@@ -256,10 +251,7 @@ function recordOf(
   const state = fields.state;
   return {
     id,
-    filename: readText(request, 'filename') ?? '',
-    totalSize: readInteger(request, 'total_size') ?? 0,
-    totalChunks: readInteger(request, 'total_chunks') ?? 0,
-    mimeType: readText(request, 'mime_type'),
+    ...uploadRequestOf(request),
     owner: readText(request, 'owner') ?? '',
     chunkSize: fields.chunk_size === undefined ? undefined : Number(fields.chunk_size),
     receivedChunks,

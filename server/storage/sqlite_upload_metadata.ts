@@ -1,5 +1,4 @@
 import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
-import { readInteger, readText } from '../../src/common/json/json_readers.js';
 import type { JsonMap } from '../../src/common/json/json_value.js';
 import type { Clock } from '../../src/common/runtime/clock.js';
 import {
@@ -7,6 +6,8 @@ import {
   UnknownUploadError,
   type UploadMetadata,
   type UploadRecord,
+  uploadRequestJson,
+  uploadRequestOf,
 } from '../uploads/upload_metadata.js';
 import type { SqlRow, StateDatabase } from './state_database.js';
 
@@ -37,7 +38,7 @@ export class SqliteUploadMetadata implements UploadMetadata {
         [
           record.id,
           record.owner,
-          encodeJson(requestJson(record)),
+          encodeJson(uploadRequestJson(record)),
           record.chunkSize ?? null,
           record.touchedAtMs,
         ],
@@ -205,10 +206,7 @@ export class SqliteUploadMetadata implements UploadMetadata {
     const id = String(row.id);
     return {
       id,
-      filename: readText(request, 'filename') ?? '',
-      totalSize: readInteger(request, 'total_size') ?? 0,
-      totalChunks: readInteger(request, 'total_chunks') ?? 0,
-      mimeType: readText(request, 'mime_type'),
+      ...uploadRequestOf(request),
       owner: String(row.owner),
       chunkSize: row.chunk_size === null ? undefined : Number(row.chunk_size),
       receivedChunks: Number(row.received_chunks),
@@ -218,14 +216,4 @@ export class SqliteUploadMetadata implements UploadMetadata {
       result: row.result === null ? undefined : decodeJsonObject(String(row.result)),
     };
   }
-}
-
-function requestJson(record: UploadRecord): JsonMap {
-  const json: JsonMap = {
-    filename: record.filename,
-    total_size: record.totalSize,
-    total_chunks: record.totalChunks,
-  };
-  if (record.mimeType !== undefined) json.mime_type = record.mimeType;
-  return json;
 }

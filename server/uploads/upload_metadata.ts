@@ -1,3 +1,4 @@
+import { readInteger, readText } from '../../src/common/json/json_readers.js';
 import type { JsonMap } from '../../src/common/json/json_value.js';
 import { HttpError } from '../http/http_error.js';
 
@@ -7,6 +8,27 @@ export interface UploadRequest {
   readonly totalSize: number;
   readonly totalChunks: number;
   readonly mimeType: string | undefined;
+}
+
+/** The request as a store keeps it, in the names of the protocol. */
+export function uploadRequestJson(request: UploadRequest): JsonMap {
+  const json: JsonMap = {
+    filename: request.filename,
+    total_size: request.totalSize,
+    total_chunks: request.totalChunks,
+  };
+  if (request.mimeType !== undefined) json.mime_type = request.mimeType;
+  return json;
+}
+
+/** The request a store kept as {@link uploadRequestJson} wrote it. */
+export function uploadRequestOf(json: JsonMap): UploadRequest {
+  return {
+    filename: readText(json, 'filename') ?? '',
+    totalSize: readInteger(json, 'total_size') ?? 0,
+    totalChunks: readInteger(json, 'total_chunks') ?? 0,
+    mimeType: readText(json, 'mime_type'),
+  };
 }
 
 /** Where an upload stands: receiving chunks, being completed by one request, or done. */
