@@ -114,3 +114,12 @@ export function postChunk(
     body,
   });
 }
+
+/** The ids of the devices a server lists on the developer API's first page. */
+export async function listedDeviceIds(url: string, developerToken: string): Promise<string[]> {
+  const response = await fetch(`${url}/api/dev/devices`, {
+    headers: { authorization: `Bearer ${developerToken}` },
+  });
+  const listed = decodeJsonObject(await response.text()).devices;
+  return Array.isArray(listed) ? listed.map((device) => String((device as JsonMap).device_id)) : [];
+}

@@ -11,6 +11,7 @@ import {
 } from '../../server/testing/server_modes.js';
 import { TcpBalancer } from '../../server/testing/tcp_balancer.js';
 import {
+  listedDeviceIds,
   postChunk,
   postForJson,
   postJson,
@@ -228,15 +229,7 @@ describe.skipIf(testRedisUrl === '')('three server nodes on Redis behind a balan
     throw new Error(`The balancer sent none of 12 devices to node ${index}`);
   }
 
-  async function devicesOf(on: ClusterNodeProcess): Promise<string[]> {
-    const response = await fetch(`${on.url}/api/dev/devices`, {
-      headers: { authorization: `Bearer ${developerToken}` },
-    });
-    const listed = decodeJsonObject(await response.text()).devices;
-    return Array.isArray(listed)
-      ? listed.map((device) => String((device as JsonMap).device_id))
-      : [];
-  }
+  const devicesOf = (on: ClusterNodeProcess) => listedDeviceIds(on.url, developerToken);
 
   it('drains on SIGTERM: answers the request in flight, then hands its devices over', async () => {
     const device = await deviceOn(3, 'drained');

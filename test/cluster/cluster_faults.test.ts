@@ -11,7 +11,13 @@ import { ClusterNodeProcess } from '../../server/testing/cluster_node_process.js
 import { RedisServerProcess } from '../../server/testing/redis_server_process.js';
 import { clusterOptions, testRedisUrl } from '../../server/testing/server_modes.js';
 import { TcpBalancer } from '../../server/testing/tcp_balancer.js';
-import { postChunk, postForJson, postJson, signIn } from '../../server/testing/test_server.js';
+import {
+  listedDeviceIds,
+  postChunk,
+  postForJson,
+  postJson,
+  signIn,
+} from '../../server/testing/test_server.js';
 import { decodeJsonObject, encodeJson } from '../../src/common/json/json_codec.js';
 import { readMap, readText } from '../../src/common/json/json_readers.js';
 import type { JsonMap } from '../../src/common/json/json_value.js';
@@ -108,15 +114,7 @@ describe.skipIf(testRedisUrl === '')('a cluster of three nodes under faults', ()
     return started;
   }
 
-  async function devicesOf(on: ClusterNodeProcess): Promise<string[]> {
-    const response = await fetch(`${on.url}/api/dev/devices`, {
-      headers: { authorization: `Bearer ${developerToken}` },
-    });
-    const listed = decodeJsonObject(await response.text()).devices;
-    return Array.isArray(listed)
-      ? listed.map((device) => String((device as JsonMap).device_id))
-      : [];
-  }
+  const devicesOf = (on: ClusterNodeProcess) => listedDeviceIds(on.url, developerToken);
 
   /** Whether every device answers, itself, through every node given. */
   async function everyDeviceAnswers(through: readonly ClusterNodeProcess[]): Promise<boolean> {
