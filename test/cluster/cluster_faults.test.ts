@@ -299,14 +299,15 @@ describe.skipIf(testRedisUrl === '')('a cluster of three nodes under faults', ()
         await sleep(20);
       }
     })();
+    balancer.followReadiness();
     await sleep(300);
     expect(await node(3).kill('SIGTERM')).toBe(0);
     await healed(nodes.slice(0, 2));
     await sleep(300);
     flowing = false;
     await flow;
-    // A 503 says when to ask again: a request the test balancer hands the draining node just as it
-    // stops may get one. What no caller may see is a device lost or a request left unanswered.
+    // A 503 says when to ask again: a request handed to the draining node before the balancer's next
+    // readiness check may get one. What no caller may see is a device lost or a request unanswered.
     expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
     expect(statuses.filter((status) => status === 200).length).toBeGreaterThan(statuses.length / 2);
   });
