@@ -23,6 +23,8 @@ interface PendingRequest {
   readonly timer: TimerHandle;
   /** Armed once every socket the request went to has closed. */
   grace?: TimerHandle;
+  /** Whether this node has noted that the answer may come through another node. */
+  relayNoted?: boolean;
   readonly resolve: (publication: JsonMap) => void;
   readonly reject: (error: HttpError) => void;
 }
@@ -99,7 +101,7 @@ export class DeviceChannelHub implements ConnectionListener {
       request.targets.delete(connection);
       if (request.targets.size > 0 || request.grace !== undefined) continue;
       // Only now may the answer come through another node, where the device reconnects.
-      this.options.remote?.sent(uuid, this.options.reconnectGraceMs);
+      void this.noteRelay(request);
       request.grace = this.timers.oneShot(this.options.reconnectGraceMs, () => {
         this.settle(uuid);
         request.reject(
@@ -134,10 +136,30 @@ export class DeviceChannelHub implements ConnectionListener {
     const sockets = [...this.connections];
     for (const [index, connection] of sockets.entries()) {
       const delayMs = (drainSpreadMs * index) / sockets.length;
-      this.timers.oneShot(delayMs, () => connection.close(serviceRestartCode));
+      this.timers.oneShot(delayMs, () => void this.closeForRestart(connection));
     }
     await this.pause(drainSpreadMs);
     await this.waitWhile(() => this.callersWaiting > 0, reconnectGraceMs);
+  }
+
+  /**
+   * Closes a socket with "service restart". The device may answer a request it carries through
+   * the node it reconnects to, which can be quicker than this node seeing the socket close: the
+   * requests that only this socket carries are noted for relaying before it closes.
+   */
+  private async closeForRestart(connection: ChannelConnection): Promise<void> {
+    const carried = [...this.pending.values()].filter(
+      (request) => request.targets.size === 1 && request.targets.has(connection),
+    );
+    await Promise.all(carried.map((request) => this.noteRelay(request)));
+    connection.close(serviceRestartCode);
+  }
+
+  /** Notes, once per request, that its answer may come through another node. */
+  private async noteRelay(request: PendingRequest): Promise<void> {
+    if (request.relayNoted) return;
+    request.relayNoted = true;
+    await this.options.remote?.sent(request.uuid, this.options.reconnectGraceMs);
   }
 
   /**

@@ -50,6 +50,7 @@ export interface RemoteDevices {
   /**
    * Notes that this node awaits, for up to `timeoutMs`, the answer to the request with this id,
    * whose device left it: another node where the device reconnects relays the answer here.
+   * Resolves once the note is stored; a note that could not be stored is given up silently.
    */
-  sent(eventUuid: string, timeoutMs: number): void;
+  sent(eventUuid: string, timeoutMs: number): Promise<void>;
 }

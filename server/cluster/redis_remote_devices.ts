@@ -146,10 +146,10 @@ export class RedisRemoteDevices implements RemoteDevices {
     this.requestHandler = handler;
   }
 
-  sent(eventUuid: string, timeoutMs: number): void {
+  async sent(eventUuid: string, timeoutMs: number): Promise<void> {
     const key = sentRequestPrefix + eventUuid;
     const lifetimeMs = timeoutMs + this.reconnectGraceMs;
-    this.redis.set(key, this.presence.nodeId, 'PX', lifetimeMs).catch(() => undefined); // swallowed: only a relayed answer needs it
+    await this.redis.set(key, this.presence.nodeId, 'PX', lifetimeMs).catch(() => undefined); // swallowed: only a relayed answer needs it
   }
 
   async relayAnswer({ eventUuid, deviceId, socketId, data }: RelayedAnswer): Promise<boolean> {
